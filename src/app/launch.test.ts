@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENTRY_PAGE } from './config';
+import { firstScreen, GUIDE_PAGE, launchServices, onAppShow } from './launch';
+import type { LocalNotification, Push, PushMessage } from './platform/types';
+import { LOCAL_MESSAGE, registerPushHandlers } from './push';
+import { createStore } from './store';
+import { createTimers } from './timers';
+import { fakeDevice, memoryBackend } from '../testing/fakes';
+
+/** A push service whose events the test fires; handlers run in the order registered. */
+function fakePush() {
+  const handlers = { passThrough: [] as Array<(m: PushMessage) => void>, receive: [] as Array<(m: PushMessage) => void>, click: [] as Array<(m: PushMessage) => void> };
+  const created: LocalNotification[] = [];
+  let inTray = 0;
+  const push: Push & { cleared: number } = {
+    cleared: 0,
+    getClientInfo: vi.fn(async () => ({ clientid: 'cid-9' })),
+    subscribe: vi.fn(async () => undefined),
+    onPassThrough: (h) => (handlers.passThrough.push(h), () => undefined),
+    onReceive: (h) => (handlers.receive.push(h), () => undefined),
+    onClick: (h) => (handlers.click.push(h), () => undefined),
+    createLocalNotification: vi.fn(async (n: LocalNotification) => {
+      created.push(n);
+      inTray++;
+    }),
+    clearNotifications: vi.fn(async () => {
+      push.cleared++;
+      inTray = 0;
+    }),
+    setBadge: vi.fn(async () => undefined),
+  };
+  const receive = (m: PushMessage) => handlers.receive.forEach((h) => h(m));
+  return { push, handlers, created, receive, inTray: () => inTray };
+}
+
+const logger = { log: vi.fn(), error: vi.fn() };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('first screen', () => {
+  it.each([
+    [{}, false, GUIDE_PAGE],
+    [{ launchFlag: false }, false, GUIDE_PAGE],
+    [{ launchFlag: 'yes' }, false, GUIDE_PAGE],
+    [{ launchFlag: true }, false, ENTRY_PAGE],
+  ])('store %j (read failed: %s) starts at %s', (stored, failed, page) => {
+    expect(firstScreen({ store: createStore(memoryBackend().backend, stored), storeReadFailed: failed })).toBe(page);
+  });
+
+  it('counts an unreadable store as guide shown, and stores the flag', () => {
+    const store = createStore(memoryBackend().backend);
+    expect(firstScreen({ store, storeReadFailed: true })).toBe(ENTRY_PAGE);
+    expect(store.get('launchFlag')).toBe(true);
+  });
+});
+
+describe('launch services', () => {
+  it('stores the push client record, locks portrait, subscribes, then registers handlers', async () => {
+    const store = createStore(memoryBackend().backend, { ClientInfo: { clientid: 'old' } });
+    const { push, handlers } = fakePush();
+    const device = fakeDevice();
+    await launchServices({ store, storeReadFailed: false, push, device, timers: createTimers(), logger });
+    expect(store.get('ClientInfo')).toEqual({ clientid: 'cid-9' });
+    expect(device.lockPortrait).toHaveBeenCalled();
+    expect(push.subscribe).toHaveBeenCalled();
+    expect(handlers.receive).toHaveLength(1);
+  });
+
+  it('goes on when push is unavailable and a subscription fails', async () => {
+    const store = createStore(memoryBackend().backend);
+    const { push } = fakePush();
+    push.getClientInfo = () => Promise.reject(new Error('no push'));
+    push.subscribe = () => Promise.reject(new Error('refused'));
+    const device = fakeDevice();
+    await launchServices({ store, storeReadFailed: false, push, device, timers: createTimers(), logger });
+    expect(store.get('ClientInfo')).toBe('');
+    expect(device.lockPortrait).toHaveBeenCalled();
+  });
+
+  it('sets the badge to 0 each time the app shows', () => {
+    const { push } = fakePush();
+    onAppShow(push, logger);
+    onAppShow(push, logger);
+    expect(push.setBadge).toHaveBeenNthCalledWith(2, 0);
+  });
+});
+
+describe('push handlers', () => {
+  it('on iOS makes two notifications per message, one marked, and clears the tray 3000 ms later', async () => {
+    const f = fakePush();
+    registerPushHandlers(f.push, 'iOS', createTimers(), logger);
+    f.receive({ title: '通知', content: '明天上机', payload: { id: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.created).toEqual([
+      { title: '通知', content: '明天上机', payload: LOCAL_MESSAGE, cover: false },
+      { title: '通知', content: '明天上机', payload: { id: 1 }, cover: false },
+    ]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(f.push.cleared).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.inTray()).toBe(0);
+  });
+
+  it('does not turn its own notifications into further ones', async () => {
+    const f = fakePush();
+    registerPushHandlers(f.push, 'iOS', createTimers(), logger);
+    f.receive({ title: '通知', content: 'x', payload: LOCAL_MESSAGE });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.created).toHaveLength(0);
+  });
+
+  it('on Android turns a pass-through message into a notification of its data with an empty payload', async () => {
+    const f = fakePush();
+    registerPushHandlers(f.push, 'Android', createTimers(), logger);
+    f.handlers.passThrough.forEach((h) => h({ data: '作业提醒' }));
+    f.receive({ title: '通知', content: '正文', payload: 'p' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.created).toEqual([
+      { title: '', content: '作业提醒', payload: {}, cover: false },
+      { title: '通知', content: '正文', payload: 'p', cover: false },
+    ]);
+    expect(f.push.cleared).toBe(0);
+  });
+
+  it('only logs a tap on a notification', () => {
+    const f = fakePush();
+    registerPushHandlers(f.push, 'Web', createTimers(), logger);
+    expect(f.handlers.passThrough).toHaveLength(0);
+    f.handlers.click.forEach((h) => h({ title: '通知' }));
+    expect(logger.log).toHaveBeenCalledWith('notification tapped', '通知');
+    expect(f.created).toHaveLength(0);
+  });
+});

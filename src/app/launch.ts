@@ -1,0 +1,54 @@
+import { ENTRY_PAGE } from './config';
+import type { Logger, Push, Device } from './platform/types';
+import { registerPushHandlers } from './push';
+import type { Store } from './store';
+import type { Timers } from './timers';
+
+export const GUIDE_PAGE = 'pages/user/guide/guide';
+
+export interface LaunchDeps {
+  store: Store;
+  storeReadFailed: boolean;
+  push: Push;
+  device: Device;
+  timers: Pick<Timers, 'later'>;
+  logger: Logger;
+}
+
+/** Step 1 of the launch hook: the first screen. A store that cannot be read counts as guide shown. */
+export function firstScreen({ store, storeReadFailed }: Pick<LaunchDeps, 'store' | 'storeReadFailed'>): string {
+  if (storeReadFailed) {
+    store.set('launchFlag', true);
+    return ENTRY_PAGE;
+  }
+  return store.get('launchFlag') === true ? ENTRY_PAGE : GUIDE_PAGE;
+}
+
+/**
+ * The rest of the launch hook, in order. Each step's failure is logged and does not
+ * stop the later ones: a phone without push still gets portrait and the other handlers.
+ */
+export async function launchServices({ store, push, device, timers, logger }: LaunchDeps): Promise<void> {
+  try {
+    store.set('ClientInfo', await push.getClientInfo());
+  } catch (error) {
+    logger.error('push client record unavailable', error);
+  }
+  await device.lockPortrait().catch((error: unknown) => logger.error('portrait lock failed', error));
+  await push.subscribe().then(
+    () => logger.log('push subscription ok'),
+    () => undefined,
+  );
+  let osName = '';
+  try {
+    osName = await device.osName();
+  } catch (error) {
+    logger.error('system name unavailable', error);
+  }
+  registerPushHandlers(push, osName, timers, logger);
+}
+
+/** The show hook: every time the app comes to the foreground the badge goes to 0. */
+export function onAppShow(push: Push, logger: Logger): void {
+  push.setBadge(0).catch((error: unknown) => logger.error('badge reset failed', error));
+}

@@ -1,0 +1,135 @@
+import { watch } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { describe, expect, it, vi } from 'vitest';
+import { createAppRouter } from '../router';
+import { createNavigator } from './navigator';
+import type { PageEntry } from './types';
+
+const INDEX = 'pages/index/index';
+const COURSE = 'pages/course/course';
+const USER = 'pages/user/user';
+const LOGIN = 'pages/user/login/login';
+const AGREEMENT = 'pages/user/settings/agreement/agreement';
+const HISTORY = 'pages/course/history/history';
+
+/** A navigator over a memory history whose pages log their hooks as "<name>:<hook>". */
+function setup() {
+  const log: string[] = [];
+  const router = createAppRouter(createMemoryHistory());
+  const exitApp = vi.fn();
+  const nav = createNavigator({
+    router,
+    loadComponent: async () => ({ render: () => null }),
+    isRouted: (path) => path !== 'pages/work/work',
+    exitApp,
+    historyWaitMs: 50,
+  });
+  const seen = new Set<number>();
+  // Stands in for the page host: each new page registers its hooks and mounts.
+  watch(
+    () => [...nav.state.stack, ...nav.state.keptTabs],
+    (entries: PageEntry[]) => {
+      for (const entry of entries) {
+        if (seen.has(entry.key)) continue;
+        seen.add(entry.key);
+        const name = entry.def.name;
+        nav.register(entry, {
+          load: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+          show: () => log.push(`${name}:show`),
+          hide: () => log.push(`${name}:hide`),
+          unload: () => log.push(`${name}:unload`),
+        });
+        entry.mounted();
+      }
+    },
+    { flush: 'sync' },
+  );
+  const path = () => router.currentRoute.value.fullPath;
+  const names = () => nav.state.stack.map((e) => e.def.name);
+  return { nav, router, log, path, names, exitApp };
+}
+
+describe('stack navigator', () => {
+  it('opens a screen over the current one with its query, and goes back to it', async () => {
+    const { nav, log, path, names } = setup();
+    await nav.start(INDEX);
+    await nav.open(HISTORY, { name: '数据 结构&x', n: 3, skip: undefined });
+    expect(names()).toEqual(['index', 'history']);
+    expect(path()).toBe('/pages/course/history/history?name=%E6%95%B0%E6%8D%AE+%E7%BB%93%E6%9E%84%26x&n=3');
+    await nav.back();
+    expect(names()).toEqual(['index']);
+    expect(path()).toBe('/pages/index/index');
+    expect(log).toEqual([
+      'index:load',
+      'index:show',
+      'index:hide',
+      'history:load{"name":"数据 结构&x","n":"3"}',
+      'history:show',
+      'history:unload',
+      'index:show',
+    ]);
+  });
+
+  it('follows the browser back button', async () => {
+    const { nav, router, names, log } = setup();
+    await nav.start(INDEX);
+    await nav.open(HISTORY);
+    await nav.open(AGREEMENT);
+    log.length = 0;
+    router.back();
+    await vi.waitFor(() => expect(names()).toEqual(['index', 'history']));
+    expect(log).toEqual(['agreement:unload', 'history:show']);
+  });
+
+  it('keeps tab screens alive across tab switches and closes the other screens', async () => {
+    const { nav, log, names, path } = setup();
+    await nav.start(INDEX);
+    await nav.open(HISTORY);
+    await nav.switchTab(COURSE);
+    expect(names()).toEqual(['course']);
+    expect(nav.state.keptTabs.map((e) => e.def.name)).toEqual(['index']);
+    expect(path()).toBe('/pages/course/course');
+    await nav.switchTab(INDEX);
+    expect(log.slice(-4)).toEqual(['course:load', 'course:show', 'course:hide', 'index:show']);
+    expect(log.filter((l) => l === 'index:load')).toHaveLength(1);
+    expect(log).toContain('history:unload');
+  });
+
+  it('restarts at a screen, unloading every page including kept tabs', async () => {
+    const { nav, log, names } = setup();
+    await nav.start(INDEX);
+    await nav.switchTab(USER);
+    await nav.relaunch(LOGIN);
+    expect(names()).toEqual(['login']);
+    expect(nav.state.keptTabs).toEqual([]);
+    expect(log).toEqual(expect.arrayContaining(['index:unload', 'user:unload', 'login:load']));
+  });
+
+  it('replaces the current screen', async () => {
+    const { nav, names, path } = setup();
+    await nav.start(INDEX);
+    await nav.open(HISTORY);
+    await nav.replace(AGREEMENT);
+    expect(names()).toEqual(['index', 'agreement']);
+    expect(path()).toBe('/' + AGREEMENT);
+  });
+
+  it('does not open tab screens as new screens, nor screens not built yet', async () => {
+    const { nav, names } = setup();
+    await nav.start(INDEX);
+    await nav.open(COURSE);
+    await nav.open('pages/work/work');
+    expect(names()).toEqual(['index']);
+  });
+
+  it('leaves the app on the system back action at a root screen, and goes back elsewhere', async () => {
+    const { nav, names, exitApp } = setup();
+    await nav.start(INDEX);
+    await nav.open(HISTORY);
+    nav.systemBack();
+    await vi.waitFor(() => expect(names()).toEqual(['index']));
+    expect(exitApp).not.toHaveBeenCalled();
+    nav.systemBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,261 @@
+import { markRaw, reactive, type Component } from 'vue';
+import type { Router } from 'vue-router';
+import { isTabPath, pageByPath, type PageDef } from '../config';
+import type { Nav, PageEntry, PageHooks, Query, QueryInput } from './types';
+
+export interface NavigatorOptions {
+  router: Router;
+  loadComponent: (def: PageDef) => Promise<Component>;
+  /** Screens of the page table that are not built yet are not opened. */
+  isRouted?: (path: string) => boolean;
+  /** Called when the system back action is used on a root screen. */
+  exitApp?: () => void;
+  onError?: (error: unknown) => void;
+  /** How long to wait for the browser to report a history move before going on. */
+  historyWaitMs?: number;
+}
+
+export interface NavigatorState {
+  /** The page stack; the first entry is the root (a tab screen or a relaunched screen). */
+  stack: PageEntry[];
+  /** Tab screens kept alive while another tab is shown. */
+  keptTabs: PageEntry[];
+}
+
+export interface Navigator extends Nav {
+  state: NavigatorState;
+  top(): PageEntry | undefined;
+  /** Starts the app at a screen; the first navigation. */
+  start(path: string, query?: QueryInput): Promise<void>;
+  /** The system back action: back one screen, or leave the app on a root screen. */
+  systemBack(): void;
+  register(entry: PageEntry, hooks: PageHooks): void;
+}
+
+const clean = (path: string) => path.replace(/^\//, '').split('?')[0];
+
+function toQuery(input: QueryInput = {}): Query {
+  const query: Query = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (value !== undefined && value !== null) query[key] = String(value);
+  }
+  return query;
+}
+
+/**
+ * A page stack with kept-alive pages over vue-router. The stack is the source of truth;
+ * the browser history mirrors it one entry per stacked page, so the browser's back
+ * button and ours do the same thing.
+ */
+export function createNavigator(options: NavigatorOptions): Navigator {
+  const { router } = options;
+  const historyWaitMs = options.historyWaitMs ?? 600;
+  const state = reactive<NavigatorState>({ stack: [], keptTabs: [] }) as NavigatorState;
+  let nextKey = 1;
+  let selfNavigating = 0;
+  let popWaiter: (() => void) | null = null;
+  // Navigation requests run one after another, so quick taps cannot interleave stack changes.
+  let queue: Promise<void> = Promise.resolve();
+  const serial = (task: () => Promise<void>): Promise<void> => {
+    queue = queue.then(task).catch((error: unknown) => options.onError?.(error));
+    return queue;
+  };
+  const routed = (path: string) => !options.isRouted || options.isRouted(path);
+
+  const top = () => state.stack[state.stack.length - 1];
+
+  const call = (entry: PageEntry | undefined, hook: keyof PageHooks, ...args: [Query?]) => {
+    const fn = entry?.hooks[hook] as ((...a: unknown[]) => void) | undefined;
+    if (!fn) return;
+    try {
+      fn(...args);
+    } catch (error) {
+      options.onError?.(error);
+    }
+  };
+
+  async function createEntry(path: string, query: Query): Promise<PageEntry> {
+    const def = pageByPath(path);
+    if (!def) throw new Error(`no such screen: ${path}`);
+    const component = markRaw(await options.loadComponent(def));
+    let mounted!: () => void;
+    const whenMounted = new Promise<void>((resolve) => (mounted = resolve));
+    return {
+      key: nextKey++,
+      def,
+      query,
+      component,
+      hooks: {},
+      refreshing: false,
+      title: def.title,
+      scrollTop: 0,
+      mounted,
+      whenMounted,
+    };
+  }
+
+  async function enter(entry: PageEntry) {
+    await entry.whenMounted;
+    call(entry, 'load', entry.query);
+    call(entry, 'show');
+  }
+
+  function destroy(entry: PageEntry) {
+    call(entry, 'unload');
+  }
+
+  const location = (entry: PageEntry) => ({
+    path: '/' + entry.def.path,
+    query: entry.query,
+    state: { navKey: entry.key },
+  });
+
+  async function routerMove(kind: 'push' | 'replace', entry: PageEntry) {
+    selfNavigating++;
+    try {
+      await router[kind](location(entry));
+    } finally {
+      selfNavigating--;
+    }
+  }
+
+  /** Moves the browser history back by `delta` entries and waits until it has. */
+  function historyBack(delta: number): Promise<void> {
+    if (delta <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(finish, historyWaitMs);
+      function finish() {
+        clearTimeout(timer);
+        popWaiter = null;
+        resolve();
+      }
+      popWaiter = finish;
+      selfNavigating++;
+      router.go(-delta);
+    }).finally(() => {
+      selfNavigating--;
+    });
+  }
+
+  router.afterEach(() => {
+    if (popWaiter) {
+      popWaiter();
+      return;
+    }
+    if (selfNavigating > 0) return;
+    // The browser moved on its own (its back or forward button).
+    const key = (router.options.history.state as { navKey?: number } | null)?.navKey;
+    void serial(() => syncToHistory(key));
+  });
+
+  async function syncToHistory(key: number | undefined) {
+    const index = state.stack.findIndex((entry) => entry.key === key);
+    const current = top();
+    if (!current) return;
+    if (index >= 0 && index < state.stack.length - 1) {
+      popTo(index);
+      return;
+    }
+    if (index < 0) {
+      // Forward to a page that was closed, or back past the root: stay where we are.
+      await routerMove('push', current);
+    }
+  }
+
+  function popTo(index: number) {
+    const removed = state.stack.splice(index + 1);
+    removed.reverse().forEach(destroy);
+    call(top(), 'show');
+  }
+
+  function dropAll(keepTabs: boolean) {
+    const removed = state.stack.splice(0);
+    const tabs = removed.length && isTabPath(removed[0].def.path) ? [removed.shift()!] : [];
+    removed.reverse().forEach(destroy);
+    if (keepTabs) {
+      tabs.forEach((tab) => call(tab, 'hide'));
+      state.keptTabs.push(...tabs);
+    } else {
+      [...tabs, ...state.keptTabs.splice(0)].forEach(destroy);
+    }
+  }
+
+  const nav: Navigator = {
+    state,
+    top,
+    register(entry, hooks) {
+      entry.hooks = hooks;
+    },
+    start: (path, query) =>
+      serial(async () => {
+        const entry = await createEntry(clean(path), toQuery(query));
+        state.stack.push(entry);
+        await routerMove('replace', entry);
+        await enter(entry);
+      }),
+    open: (path, query) =>
+      serial(async () => {
+        if (isTabPath(clean(path))) throw new Error(`tab screens are reached by switching tabs: ${path}`);
+        if (!routed(clean(path))) return;
+        const entry = await createEntry(clean(path), toQuery(query));
+        call(top(), 'hide');
+        state.stack.push(entry);
+        await routerMove('push', entry);
+        await enter(entry);
+      }),
+    replace: (path, query) =>
+      serial(async () => {
+        const entry = await createEntry(clean(path), toQuery(query));
+        const old = state.stack.pop();
+        if (old) destroy(old);
+        state.stack.push(entry);
+        await routerMove('replace', entry);
+        await enter(entry);
+      }),
+    relaunch: (path, query) =>
+      serial(async () => {
+        const entry = await createEntry(clean(path), toQuery(query));
+        const depth = state.stack.length - 1;
+        dropAll(false);
+        state.stack.push(entry);
+        await historyBack(depth);
+        await routerMove('replace', entry);
+        await enter(entry);
+      }),
+    switchTab: (path) =>
+      serial(async () => {
+        const target = clean(path);
+        if (!isTabPath(target)) throw new Error(`not a tab screen: ${path}`);
+        const current = top();
+        if (state.stack.length === 1 && current?.def.path === target) return;
+        const depth = state.stack.length - 1;
+        dropAll(true);
+        const kept = state.keptTabs.findIndex((entry) => entry.def.path === target);
+        if (kept >= 0) {
+          const [entry] = state.keptTabs.splice(kept, 1);
+          state.stack.push(entry);
+          await historyBack(depth);
+          await routerMove('replace', entry);
+          call(entry, 'show');
+          return;
+        }
+        const entry = await createEntry(target, {});
+        state.stack.push(entry);
+        await historyBack(depth);
+        await routerMove('replace', entry);
+        await enter(entry);
+      }),
+    back: (delta = 1) =>
+      serial(async () => {
+        const steps = Math.min(delta, state.stack.length - 1);
+        if (steps <= 0) return;
+        popTo(state.stack.length - 1 - steps);
+        await historyBack(steps);
+      }),
+    systemBack() {
+      if (state.stack.length > 1) void nav.back();
+      else options.exitApp?.();
+    },
+  };
+  return nav;
+}

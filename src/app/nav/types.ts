@@ -1,0 +1,44 @@
+import type { Component } from 'vue';
+import type { PageDef } from '../config';
+
+export type Query = Record<string, string>;
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+
+/** What a screen tells the navigator it wants to hear about. */
+export interface PageHooks {
+  load?(query: Query): void;
+  show?(): void;
+  hide?(): void;
+  unload?(): void;
+  pullDownRefresh?(): void;
+  reachBottom?(): void;
+}
+
+/** The controls a screen has over its own page. */
+export interface PageControl {
+  stopPullDownRefresh(): void;
+  setTitle(title: string): void;
+}
+
+export interface PageEntry {
+  key: number;
+  def: PageDef;
+  query: Query;
+  component: Component;
+  hooks: PageHooks;
+  refreshing: boolean;
+  title: string | null;
+  scrollTop: number;
+  /** Set by the page host once the screen has mounted. */
+  mounted: () => void;
+  whenMounted: Promise<void>;
+}
+
+/** Navigation as screens see it. Paths are page-table paths, with or without a leading "/". */
+export interface Nav {
+  open(path: string, query?: QueryInput): Promise<void>;
+  replace(path: string, query?: QueryInput): Promise<void>;
+  relaunch(path: string, query?: QueryInput): Promise<void>;
+  switchTab(path: string): Promise<void>;
+  back(delta?: number): Promise<void>;
+}

@@ -1,0 +1,107 @@
+/**
+ * Ports to everything outside the web view's own JavaScript: network, storage, push,
+ * device facilities. Screens and the shell depend on these interfaces only; the web
+ * and Capacitor adapters implement them, and tests hand in fakes.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** Query parameters, already flattened to text. */
+  query?: Record<string, string>;
+  /** JSON body; absent for GET. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as sent; the service client parses it. */
+  text: string;
+}
+
+/** Rejects only on transport failure (no connection, time-out). */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Where the local store writes its values through to. Values are JSON-compatible. */
+export interface KeyValueBackend {
+  loadAll(): Promise<Record<string, unknown>>;
+  write(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface PushClientInfo {
+  clientid: string;
+  [key: string]: unknown;
+}
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  payload?: unknown;
+  /** Pass-through data (Android data-only messages). */
+  data?: unknown;
+}
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  payload: unknown;
+  /** false: keep earlier notifications instead of replacing them. */
+  cover: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Push {
+  getClientInfo(): Promise<PushClientInfo>;
+  subscribe(): Promise<void>;
+  onPassThrough(handler: (message: PushMessage) => void): Unsubscribe;
+  onReceive(handler: (message: PushMessage) => void): Unsubscribe;
+  onClick(handler: (message: PushMessage) => void): Unsubscribe;
+  createLocalNotification(notification: LocalNotification): Promise<void>;
+  clearNotifications(): Promise<void>;
+  setBadge(count: number): Promise<void>;
+}
+
+export interface Device {
+  /** "Android", "iOS", or another system's name. */
+  osName(): Promise<string>;
+  lockPortrait(): Promise<void>;
+  hideKeyboard(): Promise<void>;
+  appVersion(): Promise<string>;
+  /** Called when the app comes to the foreground. */
+  onResume(handler: () => void): Unsubscribe;
+  /** The system back action (Android). */
+  onBackButton(handler: () => void): Unsubscribe;
+  exitApp(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Opens an address outside the app (system browser). */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface EventChannel {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, handler: (payload: unknown) => void): Unsubscribe;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Platform {
+  http: Http;
+  backend: KeyValueBackend;
+  push: Push;
+  device: Device;
+  events: EventChannel;
+  logger: Logger;
+  isNative: boolean;
+}

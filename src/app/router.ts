@@ -1,0 +1,42 @@
+import type { Component } from 'vue';
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import { ENTRY_PAGE, PAGES, type PageDef } from './config';
+
+type Loader = () => Promise<{ default: Component }>;
+
+/** The screens that are built so far; a page-table entry without one has no route yet. */
+const SCREENS: Partial<Record<string, Loader>> = {
+  index: () => import('../pages/index/Index.vue'),
+  course: () => import('../pages/course/Course.vue'),
+  history: () => import('../pages/course/history/History.vue'),
+  searchCourse: () => import('../pages/seacher/searchCourse/SearchCourse.vue'),
+  user: () => import('../pages/user/User.vue'),
+  login: () => import('../pages/user/login/Login.vue'),
+  guide: () => import('../pages/user/guide/Guide.vue'),
+  agreement: () => import('../pages/user/settings/agreement/Agreement.vue'),
+  privacy: () => import('../pages/user/settings/privacy/Privacy.vue'),
+};
+
+export function isRouted(path: string): boolean {
+  const def = PAGES.find((p) => p.path === path.replace(/^\//, ''));
+  return !!def && !!SCREENS[def.name];
+}
+
+export async function loadScreen(def: PageDef): Promise<Component> {
+  const loader = SCREENS[def.name];
+  if (!loader) throw new Error(`screen not built yet: ${def.path}`);
+  return (await loader()).default;
+}
+
+/** Routes for the screens built so far. The navigator renders them; the router keeps the address. */
+export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
+  const routes: RouteRecordRaw[] = PAGES.filter((def) => SCREENS[def.name]).map((def) => ({
+    path: '/' + def.path,
+    name: def.name,
+    // Rendering is the navigator's; the router only needs a record per address.
+    component: { render: () => null },
+    meta: { page: def },
+  }));
+  routes.push({ path: '/:rest(.*)*', redirect: '/' + ENTRY_PAGE });
+  return createRouter({ history, routes });
+}

@@ -1,0 +1,188 @@
+import type { Http } from './platform/types';
+import type { Store } from './store';
+
+/** The JSON object every service call completes with. */
+export interface Envelope<T = unknown> {
+  status?: number | string;
+  data?: T;
+  msg?: unknown;
+  detail?: unknown;
+  total?: number;
+  role?: string;
+  token?: string;
+  info?: unknown;
+  [key: string]: unknown;
+}
+
+/** A list answer in nested form: `data` holds the items and their count. */
+export interface NestedList<T> {
+  data: T[];
+  total: number;
+}
+
+export interface CallOptions {
+  url?: string;
+  method?: string;
+  data?: unknown;
+  header?: Record<string, string>;
+}
+
+export type CallFunction = <T = unknown>(options: CallOptions) => Promise<Envelope<T>>;
+
+export interface ServiceClient {
+  request: CallFunction;
+  requestNotice: CallFunction;
+  requestAccount: CallFunction;
+}
+
+/** What a call rejects with when no usable answer arrived. */
+export class TransportFailure extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'TransportFailure';
+  }
+}
+
+/** The one success test: `status` is the number 200. */
+export function isSuccess(envelope: Envelope | null | undefined): boolean {
+  return envelope?.status === 200;
+}
+
+/** The looser test a few screens use, which also accepts the text "200". */
+export function isSuccessLoose(envelope: Envelope | null | undefined): boolean {
+  return envelope?.status === 200 || envelope?.status === '200';
+}
+
+/** Whether a failure says that the session is no longer accepted. */
+export function isSessionExpired(envelope: Envelope | null | undefined): boolean {
+  if (!envelope || isSuccess(envelope)) return false;
+  const detail = envelope.detail;
+  return detail !== undefined && detail !== null && detail !== '';
+}
+
+/** A message text of an envelope field for a toast; never HTML, never a record. */
+export function messageText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+export const BASE_PATHS = {
+  main: '/brannock/v2/',
+  notice: '/notice/',
+  account: '/account',
+} as const;
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The service origin: the build-time setting, or the page's own origin when it is empty.
+ * Plain http is accepted only for loopback hosts, so that a token never crosses a network in the clear.
+ */
+export function resolveServiceOrigin(setting: string, pageOrigin: string): string {
+  const raw = setting.trim() || pageOrigin;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`invalid service origin: ${raw}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new Error(`service origin must use https (http only on loopback): ${raw}`);
+  }
+  return url.origin;
+}
+
+/** True when `url` is a complete address rather than a path below a base address. */
+export function isCompleteAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** GET data as query text: records and lists travel as JSON text, missing values are left out. */
+export function toQuery(data: unknown): Record<string, string> | undefined {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (value === undefined) continue;
+    query[key] = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+  return query;
+}
+
+export interface ServiceClientDeps {
+  http: Http;
+  store: Store;
+  origin: string;
+  /** Hides the loading indicator when a call fails without an answer. */
+  hideLoading: () => void;
+  timeoutMs?: number;
+}
+
+export function createServiceClient({
+  http,
+  store,
+  origin,
+  hideLoading,
+  timeoutMs = 60_000,
+}: ServiceClientDeps): ServiceClient {
+  const call =
+    (base: string): CallFunction =>
+    async <T>(options: CallOptions) => {
+      const path = options.url ?? '';
+      const complete = isCompleteAddress(path);
+      const url = complete ? path : origin + base + path;
+      const method = (options.method || 'GET').toUpperCase();
+      let headers: Record<string, string>;
+      if (options.header) {
+        headers = { ...options.header };
+      } else {
+        const token = store.get('token');
+        headers = { 'content-type': 'application/json' };
+        // The session token goes to the service origin only, whatever address a caller builds.
+        if (!complete || sameOrigin(url, origin)) headers.Authorization = typeof token === 'string' ? token : '';
+      }
+      let text: string;
+      try {
+        const response = await http.send({
+          url,
+          method,
+          headers,
+          query: method === 'GET' ? toQuery(options.data) : undefined,
+          body: method === 'GET' ? undefined : options.data,
+          timeoutMs,
+        });
+        text = response.text;
+      } catch (error) {
+        hideLoading();
+        throw error instanceof TransportFailure ? error : new TransportFailure('no answer', error);
+      }
+      const envelope = parseEnvelope(text);
+      if (!envelope) {
+        hideLoading();
+        throw new TransportFailure('answer is not a JSON object');
+      }
+      return envelope as Envelope<T>;
+    };
+  return {
+    request: call(BASE_PATHS.main),
+    requestNotice: call(BASE_PATHS.notice),
+    requestAccount: call(BASE_PATHS.account),
+  };
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+function parseEnvelope(text: string): Envelope | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { clearForAccountSwitch, createStore, loadStore, storedRecord, userIdFromToken } from './store';
+import { createLocalStorageBackend } from './platform/web';
+import { memoryBackend } from '../testing/fakes';
+
+/** A Storage over a Map, as the browser's localStorage behaves. */
+function mapStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+  };
+}
+
+describe('token to user id', () => {
+  it.each([
+    ['abc|42', '42'],
+    ['abc|42|extra', '42'],
+    ['|7', '7'],
+    ['abc|', ''],
+    ['no-bar', ''],
+    ['', ''],
+    [42, ''],
+    [null, ''],
+  ])('%j yields "%s"', (token, id) => {
+    expect(userIdFromToken(token)).toBe(id);
+  });
+});
+
+describe('values and persistence', () => {
+  it('reads "" for a key never written and gives back values of the same structure', async () => {
+    const { backend } = memoryBackend();
+    const store = createStore(backend);
+    expect(store.get('role')).toBe('');
+    const record = { uid: 'c1', counts: [1, 2], nested: { ok: true, n: 0 } };
+    store.set('detailCourse', record);
+    store.set('launchFlag', true);
+    record.uid = 'changed';
+    expect(store.get('detailCourse')).toEqual({ uid: 'c1', counts: [1, 2], nested: { ok: true, n: 0 } });
+    const reloaded = await loadStore(backend);
+    await store.flushed();
+    const again = await loadStore(backend);
+    expect(reloaded.readFailed).toBe(false);
+    expect(again.store.get('launchFlag')).toBe(true);
+    expect(again.store.get('detailCourse')).toMatchObject({ uid: 'c1' });
+  });
+
+  it('writes through in the order of the calls', async () => {
+    const { backend, ops } = memoryBackend();
+    const store = createStore(backend);
+    store.set('token', 'a|1');
+    store.remove('token');
+    store.set('role', 'student');
+    store.clear();
+    store.set('launchFlag', true);
+    await store.flushed();
+    expect(ops).toEqual(['write token', 'remove token', 'write role', 'clear', 'write launchFlag']);
+  });
+
+  it('survives a restart over localStorage, leaving other pages keys alone', async () => {
+    const storage = mapStorage();
+    storage.setItem('other-app', 'keep');
+    const first = createStore(createLocalStorageBackend(storage));
+    first.set('userinfo', { name: '张三', number: 's2001' });
+    first.clear();
+    first.set('role', 'teacher');
+    await first.flushed();
+    const { store } = await loadStore(createLocalStorageBackend(storage));
+    expect(store.get('role')).toBe('teacher');
+    expect(store.get('userinfo')).toBe('');
+    expect(storage.getItem('other-app')).toBe('keep');
+  });
+
+  it('reports a backend that cannot be read, and still works in memory', async () => {
+    const failing = { ...memoryBackend().backend, loadAll: () => Promise.reject(new Error('locked')) };
+    const { store, readFailed } = await loadStore(failing);
+    expect(readFailed).toBe(true);
+    store.set('role', 'student');
+    expect(store.get('role')).toBe('student');
+  });
+
+  it('takes a stored record only when it is one', () => {
+    const store = createStore(memoryBackend().backend, { userinfo: 'garbage', detailCourse: [1], detailWork: { a: 1 } });
+    expect(storedRecord(store, 'userinfo')).toBeNull();
+    expect(storedRecord(store, 'detailCourse')).toBeNull();
+    expect(storedRecord(store, 'detailWork')).toEqual({ a: 1 });
+  });
+});
+
+describe('switching account', () => {
+  it('keeps only the launch flag and the push client record', async () => {
+    const { backend, data } = memoryBackend();
+    const store = createStore(backend);
+    const all = {
+      token: 'x|1',
+      role: 'teacher',
+      userinfo: { name: '王老师' },
+      ClientInfo: { clientid: 'cid-1' },
+      launchFlag: true,
+      phone: '13800000000',
+      detailCourse: { uid: 'c' },
+      detailWork: { work_id: 'w' },
+      detailExper: { uid: 'e' },
+      addNotice: { title: 't', content: 'c' },
+    } as const;
+    for (const [key, value] of Object.entries(all)) store.set(key as keyof typeof all, value);
+    clearForAccountSwitch(store);
+    await store.flushed();
+    for (const key of Object.keys(all) as (keyof typeof all)[]) {
+      const expected = key === 'launchFlag' ? true : key === 'ClientInfo' ? { clientid: 'cid-1' } : '';
+      expect(store.get(key)).toEqual(expected);
+    }
+    expect(Object.fromEntries(data)).toEqual({ launchFlag: true, ClientInfo: { clientid: 'cid-1' } });
+  });
+});

@@ -1,0 +1,112 @@
+import type { KeyValueBackend } from './platform/types';
+
+/** Every key the app keeps. A key never written reads as "". */
+export type StoreKey =
+  | 'token'
+  | 'role'
+  | 'userinfo'
+  | 'ClientInfo'
+  | 'launchFlag'
+  | 'phone'
+  | 'detailCourse'
+  | 'detailWork'
+  | 'detailExper'
+  | 'addNotice';
+
+export interface Store {
+  get<T = unknown>(key: StoreKey): T | '';
+  set(key: StoreKey, value: unknown): void;
+  remove(key: StoreKey): void;
+  clear(): void;
+  /** Resolves once every write issued so far has reached the backend. */
+  flushed(): Promise<void>;
+}
+
+/**
+ * The store keeps its values in memory, so reads and writes are synchronous, and writes
+ * them through to the backend in the order they were made. Values are copied on the way
+ * in and out so that a screen editing a record it read cannot change what is stored.
+ */
+export function createStore(backend: KeyValueBackend, initial: Record<string, unknown> = {}): Store {
+  const values = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, copy(v)]));
+  let queue: Promise<void> = Promise.resolve();
+  const enqueue = (write: () => Promise<void>) => {
+    queue = queue.then(write).catch((error: unknown) => {
+      // A failed write must not block the ones after it; the value stays in memory.
+      console.error('store write failed', error);
+    });
+  };
+  return {
+    get<T>(key: StoreKey): T | '' {
+      return values.has(key) ? (copy(values.get(key)) as T) : '';
+    },
+    set(key, value) {
+      const stored = copy(value);
+      values.set(key, stored);
+      enqueue(() => backend.write(key, stored));
+    },
+    remove(key) {
+      values.delete(key);
+      enqueue(() => backend.remove(key));
+    },
+    clear() {
+      values.clear();
+      enqueue(() => backend.clear());
+    },
+    flushed: () => queue,
+  };
+}
+
+function copy<T>(value: T): T {
+  return value === undefined || value === null || typeof value !== 'object'
+    ? value
+    : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** Loads the backend into memory. A backend that cannot be read yields `readFailed`. */
+export async function loadStore(backend: KeyValueBackend): Promise<{ store: Store; readFailed: boolean }> {
+  try {
+    return { store: createStore(backend, await backend.loadAll()), readFailed: false };
+  } catch (error) {
+    console.error('store could not be read', error);
+    return { store: createStore(backend), readFailed: true };
+  }
+}
+
+/** The signed-in user's id: the text between the token's first "|" and the next one (or the end). */
+export function userIdFromToken(token: unknown): string {
+  if (typeof token !== 'string') return '';
+  const start = token.indexOf('|');
+  if (start < 0) return '';
+  const rest = token.slice(start + 1);
+  const end = rest.indexOf('|');
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+/** The stored user id, or "" when no usable token is stored. */
+export function storedUserId(store: Store): string {
+  return userIdFromToken(store.get('token'));
+}
+
+/** The stored role as text ("" when none or of the wrong shape). */
+export function storedRole(store: Store): string {
+  const role = store.get('role');
+  return typeof role === 'string' ? role : '';
+}
+
+/** A stored record, or null when the key is empty or holds something that is not a record. */
+export function storedRecord<T extends object>(store: Store, key: StoreKey): T | null {
+  const value = store.get(key);
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+}
+
+/**
+ * Signing out: everything goes except the launch flag and the push client record,
+ * so the guide is not shown again and the push client id survives.
+ */
+export function clearForAccountSwitch(store: Store): void {
+  const clientInfo = store.get('ClientInfo');
+  store.clear();
+  store.set('launchFlag', true);
+  store.set('ClientInfo', clientInfo);
+}

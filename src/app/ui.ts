@@ -1,0 +1,171 @@
+import { createApp, h, ref, type App } from 'vue';
+import {
+  ActionSheet,
+  Picker,
+  Popup,
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showFailToast,
+  showLoadingToast,
+  showNotify,
+  showSuccessToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
+
+export type NoticeType = 'success' | 'warning' | 'error';
+
+export interface ConfirmOptions {
+  message: string;
+  title?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /**
+   * Runs on confirm while the confirm button shows progress; the dialog closes when it
+   * resolves true and stays open on false. Cancel or a tap outside always closes it.
+   */
+  onConfirm?: () => Promise<boolean> | boolean;
+}
+
+export interface PickerColumn {
+  text: string;
+  value: string;
+}
+
+/** The control kit as screens use it: messages, loading, dialogs, sheets. */
+export interface Ui {
+  toast(text: string, duration?: number): void;
+  notice(type: NoticeType, text: string): void;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  chooseAction(actions: string[], cancelText?: string): Promise<number | null>;
+  pick(columns: PickerColumn[], title?: string): Promise<PickerColumn | null>;
+  /** A banner at the top of the screen for a message that arrived while the app was open. */
+  banner(title: string, content: string): void;
+}
+
+/** Vant behind the Ui port. Only one text toast shows at a time; the loading indicator is its own. */
+export function createVantUi(): Ui {
+  allowMultipleToast(true);
+  let loading: ToastWrapperInstance | null = null;
+  let message: ToastWrapperInstance | null = null;
+  const replaceMessage = (next: ToastWrapperInstance) => {
+    message?.close();
+    message = next;
+  };
+  return {
+    toast(text, duration = 1500) {
+      if (!text) return;
+      replaceMessage(showToast({ message: text, duration, wordBreak: 'break-word' }));
+    },
+    notice(type, text) {
+      if (!text) return;
+      if (type === 'success') replaceMessage(showSuccessToast({ message: text, wordBreak: 'break-word' }));
+      else if (type === 'error') replaceMessage(showFailToast({ message: text, wordBreak: 'break-word' }));
+      else replaceMessage(showToast({ message: text, icon: 'warning-o', wordBreak: 'break-word' }));
+    },
+    showLoading(text = '加载中') {
+      loading?.close();
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    async confirm(options) {
+      try {
+        await showConfirmDialog({
+          title: options.title,
+          message: options.message,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          closeOnClickOverlay: true,
+          closeOnPopstate: true,
+          beforeClose: async (action) => {
+            if (action !== 'confirm' || !options.onConfirm) return true;
+            try {
+              return await options.onConfirm();
+            } catch {
+              return false;
+            }
+          },
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    chooseAction(actions, cancelText = '取消') {
+      return new Promise((resolve) => {
+        mountOverlay((close) => {
+          const show = ref(true);
+          const finish = (value: number | null) => {
+            show.value = false;
+            resolve(value);
+            setTimeout(close, 400);
+          };
+          return () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: actions.map((name) => ({ name })),
+              cancelText,
+              closeOnClickAction: true,
+              'onUpdate:show': (value: boolean) => !value && finish(null),
+              onSelect: (_: unknown, index: number) => finish(index),
+              onCancel: () => finish(null),
+            });
+        });
+      });
+    },
+    pick(columns, title) {
+      return new Promise((resolve) => {
+        mountOverlay((close) => {
+          const show = ref(true);
+          const finish = (value: PickerColumn | null) => {
+            show.value = false;
+            resolve(value);
+            setTimeout(close, 400);
+          };
+          return () =>
+            h(
+              Popup,
+              {
+                show: show.value,
+                position: 'bottom',
+                round: true,
+                'onUpdate:show': (value: boolean) => !value && finish(null),
+              },
+              () =>
+                h(Picker, {
+                  title,
+                  columns,
+                  onConfirm: ({ selectedOptions }: { selectedOptions: PickerColumn[] }) =>
+                    finish(selectedOptions[0] ?? null),
+                  onCancel: () => finish(null),
+                }),
+            );
+        });
+      });
+    },
+    banner(title, content) {
+      showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000 });
+    },
+  };
+}
+
+function mountOverlay(render: (close: () => void) => () => ReturnType<typeof h>): void {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  let app: App | null = null;
+  const close = () => {
+    app?.unmount();
+    el.remove();
+  };
+  app = createApp({ setup: () => render(close) });
+  app.mount(el);
+}
+
+/** Closes every toast, for a screen that leaves while a message is up. */
+export const closeAllToasts = () => closeToast(true);

@@ -1,0 +1,76 @@
+import { createApp, h } from 'vue';
+import { Locale, Notify } from 'vant';
+import zhCN from 'vant/es/locale/lang/zh-CN';
+import 'vant/lib/index.css';
+import './styles.css';
+import { createApi } from './app/api';
+import { APP_DEPS, type AppDeps } from './app/deps';
+import { ENTRY_PAGE, isTabPath } from './app/config';
+import { firstScreen, launchServices, onAppShow } from './app/launch';
+import AppShell from './app/nav/AppShell.vue';
+import { NAV } from './app/nav/page';
+import { createNavigator } from './app/nav/navigator';
+import { createPlatform } from './app/platform/native';
+import { createAppRouter, isRouted, loadScreen } from './app/router';
+import { createServiceClient, resolveServiceOrigin } from './app/service';
+import { appSettings } from './app/settings';
+import { loadStore } from './app/store';
+import { createTimers } from './app/timers';
+import { createVantUi } from './app/ui';
+
+const APP_CREATE_DELAY = 1200;
+const startedAt = Date.now();
+
+async function start() {
+  const origin = resolveServiceOrigin(__SERVICE_ORIGIN__, window.location.origin);
+  // The control kit first: the service client hides its loading indicator.
+  Locale.use('zh-CN', zhCN);
+  const ui = createVantUi();
+  const platform = createPlatform({
+    origin,
+    version: appSettings.versionName,
+    hideSplash: () => document.getElementById('splash')?.remove(),
+    showBanner: (notification) => ui.banner(notification.title, notification.content),
+  });
+  const { store, readFailed } = await loadStore(platform.backend);
+  const client = createServiceClient({ http: platform.http, store, origin, hideLoading: ui.hideLoading });
+  const api = createApi(client);
+
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, APP_CREATE_DELAY - (Date.now() - startedAt))));
+
+  const router = createAppRouter();
+  const navigator = createNavigator({
+    router,
+    loadComponent: loadScreen,
+    isRouted,
+    exitApp: () => void platform.device.exitApp(),
+    onError: (error) => platform.logger.error('navigation failed', error),
+  });
+  const deps: AppDeps = { api, store, nav: navigator, ui, device: platform.device, events: platform.events };
+  const app = createApp({ render: () => h(AppShell, { navigator }) });
+  app.use(router);
+  app.use(Notify);
+  app.provide(APP_DEPS, deps);
+  app.provide(NAV, navigator);
+  app.mount('#app');
+  await router.isReady();
+
+  // Launch hook.
+  const timers = createTimers();
+  const first = firstScreen({ store, storeReadFailed: readFailed });
+  const requested = router.currentRoute.value.path.replace(/^\//, '');
+  // A reload keeps the tab that was shown; every other start goes through the entry screen.
+  const startAt = first === ENTRY_PAGE && isTabPath(requested) && isRouted(requested) ? requested : first;
+  await navigator.start(startAt);
+  void platform.device.hideSplash();
+  void launchServices({ store, storeReadFailed: readFailed, push: platform.push, device: platform.device, timers, logger: platform.logger });
+  platform.device.onBackButton(() => navigator.systemBack());
+  onAppShow(platform.push, platform.logger);
+  platform.device.onResume(() => onAppShow(platform.push, platform.logger));
+}
+
+start().catch((error: unknown) => {
+  console.error('start-up failed', error);
+  const splash = document.getElementById('splash');
+  if (splash) splash.textContent = '启动失败，请稍后重试';
+});

@@ -1,0 +1,69 @@
+import { shallowRef } from 'vue';
+import type { Api } from '../../app/api';
+import { isSuccess, messageText } from '../../app/service';
+import { storedUserId, type Store } from '../../app/store';
+import type { Ui } from '../../app/ui';
+import { extendedDeadline, extensionTitle } from './noticeRules';
+
+/** The homework fields an extension request is built from. */
+export interface ExtensionWork {
+  end_time?: string;
+  work_title?: string;
+  work_id?: string | number;
+  course_id?: string | number;
+  teacher_id?: string | number;
+  [key: string]: unknown;
+}
+
+export const EXTENSION_QUESTION = '是否向老师申请延期3天提交作业？';
+
+/** A student's request for three more days on a homework, sent to its teacher as a notice. */
+export function useExtensionRequest(deps: {
+  api: Pick<Api, 'account' | 'notice'>;
+  store: Store;
+  ui: Pick<Ui, 'toast' | 'confirm'>;
+}) {
+  const isWork = shallowRef<ExtensionWork | null>(null);
+
+  /** Sends the request; resolves true when the confirm dialog should close. */
+  async function delay(work: ExtensionWork): Promise<boolean> {
+    const endTime = extendedDeadline(work.end_time);
+    if (!endTime) {
+      deps.ui.toast('作业截止时间有误，无法申请延期');
+      return true;
+    }
+    let senderName: string;
+    try {
+      const lookup = await deps.api.account.user(storedUserId(deps.store));
+      if (!isSuccess(lookup)) return false;
+      senderName = messageText(lookup.data?.name);
+    } catch {
+      return false;
+    }
+    const title = extensionTitle(senderName, String(work.work_title ?? ''));
+    try {
+      const answer = await deps.api.notice.send({
+        title,
+        content: title,
+        primary_notice_type_dict: { school_work_delay: String(work.work_id ?? '') },
+        extra_params_dict: { end_time: endTime },
+        push_approach_list: ['app'],
+        secondary_notice_type_dict: { school_course: String(work.course_id ?? '') },
+        send_user_id_list: [String(work.teacher_id ?? '')],
+      });
+      deps.ui.toast(isSuccess(answer) ? '延期申请成功发送' : messageText(answer.data));
+    } catch {
+      // No answer: the dialog closes as after a refusal, without a message.
+    }
+    return true;
+  }
+
+  const confirm = (): Promise<boolean> => (isWork.value ? delay(isWork.value) : Promise.resolve(true));
+
+  function delayTap(work: ExtensionWork) {
+    isWork.value = work;
+    void deps.ui.confirm({ message: EXTENSION_QUESTION, onConfirm: confirm });
+  }
+
+  return { isWork, delayTap, confirm, delay };
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { screenDeps, settle } from '../../../testing/fakes';
+import { useLogin } from './useLogin';
+
+const info = { name: '张三', number: 's2001', user_type_code: 'student', class_name: '计科1班', extra: { a: 1 } };
+
+function setup(login: () => unknown = () => ({ status: 200, token: 'opaque|s1', info, data: '登录成功' })) {
+  const t = screenDeps({ ClientInfo: { clientid: 'cid-7' }, launchFlag: true });
+  t.services.on('account', 'GET', '/account/open_org/school/', {
+    status: 200,
+    data: [
+      { uid: 'sch-1', name: '星河实验大学' },
+      { uid: 'sch-2', name: '临川理工学院' },
+    ],
+  });
+  t.services.on('account', 'POST', '/account/login/school/', login as never);
+  t.services.on('account', 'POST', '/account/user/bind_cid/', { status: 200 });
+  const screen = useLogin(t.deps);
+  const fill = () => {
+    screen.chooseSchool(screen.state.list[0]);
+    screen.state.loginFormSch.account = 's2001';
+    screen.state.loginFormSch.password = 'pw';
+  };
+  return { ...t, screen, fill };
+}
+
+describe('school login', () => {
+  it('offers the schools and signs in: stores the session, binds push with the new token, goes home', async () => {
+    const { screen, fill, services, store, nav } = setup();
+    await screen.load();
+    expect(screen.state.list).toEqual([
+      { value: 'sch-1', label: '星河实验大学' },
+      { value: 'sch-2', label: '临川理工学院' },
+    ]);
+    fill();
+    expect(screen.state.school).toBe('星河实验大学');
+    void screen.login();
+    void screen.login();
+    await settle();
+    expect(services.callsTo('/account/login/school/').map((c) => c.data)).toEqual([
+      { school_id: 'sch-1', account: 's2001', password: 'pw', client: 'APP' },
+    ]);
+    expect(store.get('token')).toBe('opaque|s1');
+    expect(store.get('role')).toBe('student');
+    expect(store.get('userinfo')).toEqual(info);
+    expect(services.callsTo('/account/user/bind_cid/')).toEqual([
+      expect.objectContaining({ data: { cid: 'cid-7' }, token: 'opaque|s1' }),
+    ]);
+    expect(nav.calls).toEqual([{ kind: 'switchTab', path: 'pages/index/index' }]);
+  });
+
+  it.each([
+    ['school', 'school_id'],
+    ['account', 'account'],
+    ['password', 'password'],
+  ] as const)('refuses a form without %s and sends nothing', async (_name, field) => {
+    const { screen, fill, services, ui } = setup();
+    await screen.load();
+    fill();
+    screen.state.loginFormSch[field] = '';
+    await screen.login();
+    expect(ui.toasts).toEqual(['请输入账户完整信息']);
+    expect(services.callsTo('/account/login/school/')).toHaveLength(0);
+  });
+
+  it('shows a refusal and keeps the form, storing nothing', async () => {
+    const { screen, fill, store, ui, nav } = setup(() => ({ status: 400, data: '账号或密码错误' }));
+    await screen.load();
+    fill();
+    await screen.login();
+    expect(ui.toasts).toEqual(['账号或密码错误']);
+    expect(store.get('token')).toBe('');
+    expect(screen.state.loginFormSch.account).toBe('s2001');
+    expect(screen.state.loading).toBe(false);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('frees the button after no answer', async () => {
+    const { screen, fill, ui } = setup(() => Promise.reject(new Error('offline')));
+    await screen.load();
+    fill();
+    await screen.login();
+    expect(screen.state.loading).toBe(false);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('toasts a refused push binding and stays signed in', async () => {
+    const { screen, fill, services, ui, store } = setup();
+    services.on('account', 'POST', '/account/user/bind_cid/', { status: 400, data: '推送标识无效' });
+    await screen.load();
+    fill();
+    await screen.login();
+    await settle();
+    expect(ui.toasts).toEqual(['推送标识无效']);
+    expect(store.get('token')).toBe('opaque|s1');
+  });
+
+  it('keeps the picker empty when the school list is refused', async () => {
+    const { screen, services } = setup();
+    services.on('account', 'GET', '/account/open_org/school/', { status: 500, data: 'x' });
+    await screen.load();
+    expect(screen.state.list).toEqual([]);
+  });
+});

@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { LoginForm, School, UserRecord } from '../../../app/api/account';
+import type { ScreenDeps } from '../../../app/deps';
+import { isSuccessLoose, messageText } from '../../../app/service';
+import { asList, asRecord, asText } from '../../../app/util/shape';
+import type { PushClientInfo } from '../../../app/platform/types';
+
+export const HOME_TAB = 'pages/index/index';
+export const ACCOUNT_MAX_LENGTH = 20;
+
+export interface SchoolOption {
+  value: string;
+  label: string;
+}
+
+/** Signing in with a school account, then binding this phone's push client id to the user. */
+export function useLogin(deps: ScreenDeps) {
+  const { api, store, nav, ui } = deps;
+  const state = reactive({
+    loginFormSch: { school_id: '', account: '', password: '', client: 'APP' } as LoginForm,
+    school: '',
+    list: [] as SchoolOption[],
+    show: false,
+    loading: false,
+  });
+
+  async function load() {
+    try {
+      const envelope = await api.account.schools();
+      if (!isSuccessLoose(envelope)) return;
+      state.list = asList<School>(envelope.data).map((school) => ({
+        value: asText(school.uid),
+        label: asText(school.name),
+      }));
+    } catch {
+      // Without schools the form cannot be completed; nothing else to do.
+    }
+  }
+
+  function openPicker() {
+    state.show = true;
+  }
+
+  function chooseSchool(option: SchoolOption | undefined) {
+    state.show = false;
+    if (!option) return;
+    state.school = option.label;
+    state.loginFormSch.school_id = option.value;
+  }
+
+  async function bindPush() {
+    const clientInfo = asRecord<PushClientInfo>(store.get('ClientInfo'));
+    const cid = asText(clientInfo?.clientid);
+    if (!cid) return;
+    try {
+      const envelope = await api.account.bindPushClient(cid);
+      if (!isSuccessLoose(envelope)) ui.toast(messageText(envelope.data));
+    } catch {
+      // The user stays signed in; push simply does not reach this phone.
+    }
+  }
+
+  async function login() {
+    const form = state.loginFormSch;
+    if (!form.school_id || !form.account || !form.password) {
+      ui.toast('请输入账户完整信息');
+      return;
+    }
+    if (state.loading) return;
+    state.loading = true;
+    try {
+      const envelope = await api.account.login({ ...form });
+      state.loading = false;
+      if (!isSuccessLoose(envelope)) {
+        ui.toast(messageText(envelope.data) || '登录失败');
+        return;
+      }
+      const info = asRecord<UserRecord>(envelope.info);
+      store.set('token', asText(envelope.token));
+      store.set('role', asText(info?.user_type_code));
+      store.set('userinfo', info ?? '');
+      void bindPush();
+      void nav.switchTab(HOME_TAB);
+    } catch {
+      state.loading = false;
+    }
+  }
+
+  const openAgreement = () => void nav.open('pages/user/settings/agreement/agreement');
+  const openPrivacy = () => void nav.open('pages/user/settings/privacy/privacy');
+
+  return { state, load, openPicker, chooseSchool, login, openAgreement, openPrivacy };
+}
+
+export type LoginScreen = ReturnType<typeof useLogin>;

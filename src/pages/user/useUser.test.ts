@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { screenDeps, settle } from '../../testing/fakes';
+import { formatPoints, useUser } from './useUser';
+
+describe('points', () => {
+  it.each([
+    [0, '0'],
+    [9999, '9999'],
+    [10000, '1w'],
+    [15000, '1.5w'],
+    [10030, '1.00w'],
+    [11500, '1.15w'],
+    [123456, '12.34w'],
+    [1000000, '100w'],
+    ['x', '0'],
+  ])('%j is shown as %s', (value, text) => {
+    expect(formatPoints(value)).toBe(text);
+  });
+});
+
+const signedIn = {
+  token: 'abc|t1',
+  role: 'teacher',
+  userinfo: { name: '王老师', number: 't1001' },
+  ClientInfo: { clientid: 'cid-1' },
+  launchFlag: true,
+  phone: '',
+  detailCourse: { uid: 'c1' },
+};
+
+function setup(stored: Record<string, unknown> = signedIn) {
+  const t = screenDeps(stored);
+  t.services.on('account', 'GET', '/account/user/t1/', { status: 200, data: { name: '王老师', number: 't1001', avatar_url: 'a.png' } });
+  t.services.on('account', 'GET', '/account/setting/bind_list/', { status: 200, data: { phone: '13800000000' } });
+  t.services.on('main', 'GET', 'quota', { status: 200, data: { all_point: 123456, can_use_point: 8000 } });
+  t.services.on('account', 'DELETE', '/account/setting/wechat/', { status: 200, data: '解绑成功' });
+  t.services.on('account', 'POST', '/account/user/unbind_cid/', { status: 200 });
+  return { ...t, screen: useUser(t.deps) };
+}
+
+describe('user centre', () => {
+  it('shows the stored values at once and then the answers of its three queries', async () => {
+    const { screen, store } = setup();
+    screen.show();
+    expect(screen.state.userinfo.name).toBe('王老师');
+    expect(screen.state.phone).toBe('');
+    await settle();
+    expect(screen.state.userinfo.avatar_url).toBe('a.png');
+    expect(screen.state.phone).toBe('13800000000');
+    expect(store.get('phone')).toBe('13800000000');
+    expect(screen.pointText.value).toBe('12.34w');
+  });
+
+  it('without a token shows the stored values and asks nothing; without a record offers the login', async () => {
+    const { screen, services, nav } = setup({ role: 'student' });
+    screen.show();
+    await settle();
+    expect(services.calls).toEqual([]);
+    expect(screen.state.signedIn).toBe(false);
+    screen.openLogin();
+    expect(nav.calls).toEqual([{ kind: 'open', path: 'pages/user/login/login', query: undefined }]);
+  });
+
+  it('keeps the stored values when the queries fail', async () => {
+    const { screen, services } = setup({ ...signedIn, phone: '139' });
+    services.on('account', 'GET', '/account/user/t1/', { status: 500, data: 'x' });
+    services.on('account', 'GET', '/account/setting/bind_list/', () => Promise.reject(new Error('offline')));
+    services.on('main', 'GET', 'quota', { status: 200, data: null });
+    screen.show();
+    await settle();
+    expect(screen.state.userinfo.name).toBe('王老师');
+    expect(screen.state.phone).toBe('139');
+    expect(screen.pointText.value).toBe('0');
+  });
+
+  it('switching account unbinds with the session still stored, keeps two keys and restarts at login', async () => {
+    const { screen, store, services, nav, ui } = setup();
+    screen.openRow({ text: '切换账户', action: 'switch' });
+    expect(ui.confirms[0].message).toBe('是否切换账户');
+    expect(await ui.tapConfirm()).toBe(true);
+    expect(services.calls.map((c) => [c.url, c.token])).toEqual([
+      ['/account/setting/wechat/', 'abc|t1'],
+      ['/account/user/unbind_cid/', 'abc|t1'],
+    ]);
+    expect(store.get('token')).toBe('');
+    expect(store.get('detailCourse')).toBe('');
+    expect(store.get('ClientInfo')).toEqual({ clientid: 'cid-1' });
+    expect(store.get('launchFlag')).toBe(true);
+    expect(nav.calls).toEqual([{ kind: 'relaunch', path: 'pages/user/login/login', query: undefined }]);
+  });
+
+  it('stays signed in when the WeChat unbinding is refused, though the push unbinding went out', async () => {
+    const { screen, store, services, nav, ui } = setup();
+    services.on('account', 'DELETE', '/account/setting/wechat/', { status: 400, data: '解绑失败' });
+    services.on('account', 'POST', '/account/user/unbind_cid/', { status: 400, data: '推送解绑失败' });
+    screen.openSwitch();
+    expect(await ui.tapConfirm()).toBe(false);
+    await settle();
+    expect(services.callsTo('/account/user/unbind_cid/')).toHaveLength(1);
+    expect(ui.toasts).toEqual(['解绑失败', '推送解绑失败']);
+    expect(store.get('token')).toBe('abc|t1');
+    expect(nav.calls).toEqual([]);
+  });
+});

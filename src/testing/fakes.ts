@@ -1,0 +1,160 @@
+import { vi } from 'vitest';
+import { createApi } from '../app/api';
+import type { ScreenDeps } from '../app/deps';
+import type { Nav, PageControl } from '../app/nav/types';
+import type { Device, EventChannel, KeyValueBackend } from '../app/platform/types';
+import type { CallFunction, CallOptions, Envelope, ServiceClient } from '../app/service';
+import { createStore, type Store } from '../app/store';
+import { createTimers } from '../app/timers';
+import type { Ui } from '../app/ui';
+import { createEventChannel } from '../app/platform/web';
+
+export type ServiceName = 'main' | 'notice' | 'account';
+
+export interface RecordedCall {
+  service: ServiceName;
+  method: string;
+  url: string;
+  data: unknown;
+  /** The token as stored when the call was made. */
+  token: unknown;
+}
+
+type Handler = (call: RecordedCall) => Envelope | Promise<Envelope>;
+
+/**
+ * The three services as a table of handlers keyed by "service METHOD url". An unhandled
+ * call fails the test loudly; a handler may throw to stand for a transport failure.
+ */
+export function fakeServices(store?: Store) {
+  const handlers = new Map<string, Handler>();
+  const calls: RecordedCall[] = [];
+  const make =
+    (service: ServiceName): CallFunction =>
+    async <T>(options: CallOptions) => {
+      const call: RecordedCall = {
+        service,
+        method: (options.method ?? 'GET').toUpperCase(),
+        url: options.url ?? '',
+        data: options.data === undefined ? undefined : JSON.parse(JSON.stringify(options.data)),
+        token: store?.get('token'),
+      };
+      calls.push(call);
+      const handler = handlers.get(`${service} ${call.method} ${call.url}`);
+      if (!handler) throw new Error(`unexpected call: ${service} ${call.method} ${call.url}`);
+      return (await handler(call)) as Envelope<T>;
+    };
+  const client: ServiceClient = { request: make('main'), requestNotice: make('notice'), requestAccount: make('account') };
+  return {
+    client,
+    api: createApi(client),
+    calls,
+    on(service: ServiceName, method: string, url: string, handler: Handler | Envelope) {
+      handlers.set(`${service} ${method} ${url}`, typeof handler === 'function' ? handler : () => handler);
+    },
+    callsTo: (url: string) => calls.filter((call) => call.url === url),
+  };
+}
+
+export function memoryBackend(initial: Record<string, unknown> = {}) {
+  const data = new Map<string, unknown>(Object.entries(initial));
+  const ops: string[] = [];
+  const backend: KeyValueBackend = {
+    async loadAll() {
+      return Object.fromEntries(data);
+    },
+    async write(key, value) {
+      ops.push(`write ${key}`);
+      data.set(key, JSON.parse(JSON.stringify(value)));
+    },
+    async remove(key) {
+      ops.push(`remove ${key}`);
+      data.delete(key);
+    },
+    async clear() {
+      ops.push('clear');
+      data.clear();
+    },
+  };
+  return { backend, data, ops };
+}
+
+export function fakeUi() {
+  const toasts: string[] = [];
+  const notices: Array<{ type: string; text: string }> = [];
+  const confirms: Array<{ message: string; onConfirm?: () => Promise<boolean> | boolean; closed?: boolean }> = [];
+  const loading = { shown: 0, hidden: 0 };
+  const ui: Ui = {
+    toast: (text) => void toasts.push(text),
+    notice: (type, text) => void notices.push({ type, text }),
+    showLoading: () => void loading.shown++,
+    hideLoading: () => void loading.hidden++,
+    confirm: async (options) => {
+      confirms.push({ message: options.message, onConfirm: options.onConfirm });
+      return true;
+    },
+    chooseAction: async () => null,
+    pick: async () => null,
+    banner: () => undefined,
+  };
+  /** Taps the confirm button of the last dialog; resolves whether the dialog closed. */
+  const tapConfirm = async () => {
+    const dialog = confirms[confirms.length - 1];
+    const closed = dialog.onConfirm ? await dialog.onConfirm() : true;
+    dialog.closed = closed;
+    return closed;
+  };
+  return { ui, toasts, notices, confirms, loading, tapConfirm };
+}
+
+export function fakeNav() {
+  const calls: Array<{ kind: string; path: string; query?: unknown }> = [];
+  const nav: Nav = {
+    open: async (path, query) => void calls.push({ kind: 'open', path, query }),
+    replace: async (path, query) => void calls.push({ kind: 'replace', path, query }),
+    relaunch: async (path, query) => void calls.push({ kind: 'relaunch', path, query }),
+    switchTab: async (path) => void calls.push({ kind: 'switchTab', path }),
+    back: async (delta) => void calls.push({ kind: 'back', path: String(delta ?? 1) }),
+  };
+  return { nav, calls };
+}
+
+export function fakeDevice(): Device {
+  return {
+    osName: async () => 'Web',
+    lockPortrait: vi.fn(async () => undefined),
+    hideKeyboard: async () => undefined,
+    appVersion: async () => '1.0.0',
+    onResume: () => () => undefined,
+    onBackButton: () => () => undefined,
+    exitApp: async () => undefined,
+    hideSplash: async () => undefined,
+    openExternal: async () => undefined,
+  };
+}
+
+/** A screen's dependencies, all fakes, over a store holding `stored`. */
+export function screenDeps(stored: Record<string, unknown> = {}) {
+  const store = createStore(memoryBackend().backend, stored);
+  const services = fakeServices(store);
+  const ui = fakeUi();
+  const nav = fakeNav();
+  const page = { stopPullDownRefresh: vi.fn(), setTitle: vi.fn() } satisfies PageControl;
+  const events: EventChannel = createEventChannel();
+  const deps: ScreenDeps = {
+    api: services.api,
+    store,
+    nav: nav.nav,
+    ui: ui.ui,
+    device: fakeDevice(),
+    events,
+    page,
+    timers: createTimers(),
+  };
+  return { deps, store, services, ui, nav, page };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
