@@ -50,7 +50,11 @@ export const PAGES: readonly PageDef[] = [
   page('privacy', 'pages/user/settings/privacy/privacy', '隐私政策', false, 'standard'),
   page('modify', 'pages/user/modify/modify', '修改密码', false, 'standard'),
   page('detailsSWork', 'pages/work/detailsSWork/detailsSWork', '作业详情', false, 'standard', ['type']),
-  page('detailsTWork', 'pages/work/detailsTWork/detailsTWork', '作业详情', false, 'standard', ['uid', 'name', 'type']),
+  page('detailsTWork', 'pages/work/detailsTWork/detailsTWork', '作业详情', false, 'standard', [
+    'uid',
+    'name',
+    'type',
+  ]),
   page('correctWork', 'pages/work/correctWork/correctWork', '批改作业', false, 'standard', [
     'user_id',
     'work_id',
@@ -112,20 +116,20 @@ export const TAB_BAR = {
     {
       text: '首页',
       path: 'pages/index/index',
-      icon: 'static/tabbar/chanpin.png',
-      selectedIcon: 'static/tabbar/chanpin_a.png',
+      icon: '/static/tabbar/chanpin.png',
+      selectedIcon: '/static/tabbar/chanpin_a.png',
     },
     {
       text: '课堂',
       path: 'pages/course/course',
-      icon: 'static/tabbar/liaotian.png',
-      selectedIcon: 'static/tabbar/liaotian_a.png',
+      icon: '/static/tabbar/liaotian.png',
+      selectedIcon: '/static/tabbar/liaotian_a.png',
     },
     {
       text: '我的',
       path: 'pages/user/user',
-      icon: 'static/tabbar/yonghu.png',
-      selectedIcon: 'static/tabbar/yonghu_a.png',
+      icon: '/static/tabbar/yonghu.png',
+      selectedIcon: '/static/tabbar/yonghu_a.png',
     },
   ] as readonly TabDef[],
 } as const;

@@ -9,7 +9,11 @@ import { fakeDevice, memoryBackend } from '../testing/fakes';
 
 /** A push service whose events the test fires; handlers run in the order registered. */
 function fakePush() {
-  const handlers = { passThrough: [] as Array<(m: PushMessage) => void>, receive: [] as Array<(m: PushMessage) => void>, click: [] as Array<(m: PushMessage) => void> };
+  const handlers = {
+    passThrough: [] as Array<(m: PushMessage) => void>,
+    receive: [] as Array<(m: PushMessage) => void>,
+    click: [] as Array<(m: PushMessage) => void>,
+  };
   const created: LocalNotification[] = [];
   let inTray = 0;
   const push: Push & { cleared: number } = {
@@ -45,7 +49,9 @@ describe('first screen', () => {
     [{ launchFlag: 'yes' }, false, GUIDE_PAGE],
     [{ launchFlag: true }, false, ENTRY_PAGE],
   ])('store %j (read failed: %s) starts at %s', (stored, failed, page) => {
-    expect(firstScreen({ store: createStore(memoryBackend().backend, stored), storeReadFailed: failed })).toBe(page);
+    expect(
+      firstScreen({ store: createStore(memoryBackend().backend, stored), storeReadFailed: failed }),
+    ).toBe(page);
   });
 
   it('counts an unreadable store as guide shown, and stores the flag', () => {

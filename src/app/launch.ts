@@ -16,7 +16,10 @@ export interface LaunchDeps {
 }
 
 /** Step 1 of the launch hook: the first screen. A store that cannot be read counts as guide shown. */
-export function firstScreen({ store, storeReadFailed }: Pick<LaunchDeps, 'store' | 'storeReadFailed'>): string {
+export function firstScreen({
+  store,
+  storeReadFailed,
+}: Pick<LaunchDeps, 'store' | 'storeReadFailed'>): string {
   if (storeReadFailed) {
     store.set('launchFlag', true);
     return ENTRY_PAGE;

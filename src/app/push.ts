@@ -11,7 +11,12 @@ const text = (value: unknown): string =>
 const isOwn = (message: PushMessage) => message.payload === LOCAL_MESSAGE;
 
 /** Turns push messages into local notifications, by operating system. */
-export function registerPushHandlers(push: Push, osName: string, timers: Pick<Timers, 'later'>, logger: Logger) {
+export function registerPushHandlers(
+  push: Push,
+  osName: string,
+  timers: Pick<Timers, 'later'>,
+  logger: Logger,
+) {
   const notify = (title: unknown, content: unknown, payload: unknown) =>
     push
       .createLocalNotification({ title: text(title), content: text(content), payload, cover: false })
@@ -25,7 +30,9 @@ export function registerPushHandlers(push: Push, osName: string, timers: Pick<Ti
       if (isOwn(message)) return;
       void notify(message.title, message.content, LOCAL_MESSAGE);
       timers.later(IOS_CLEAR_DELAY, () => {
-        push.clearNotifications().catch((error: unknown) => logger.error('clearing notifications failed', error));
+        push
+          .clearNotifications()
+          .catch((error: unknown) => logger.error('clearing notifications failed', error));
       });
     });
   }

@@ -47,15 +47,22 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const json = (status: number, body: unknown) => (_req: IncomingMessage, res: import('node:http').ServerResponse) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown) => (_req: IncomingMessage, res: import('node:http').ServerResponse) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
 
 function client(stored: Record<string, unknown> = {}) {
   const store = createStore(memoryBackend().backend, stored);
   const hideLoading = vi.fn();
-  const services = createServiceClient({ http: createFetchHttp(), store, origin, hideLoading, timeoutMs: 2000 });
+  const services = createServiceClient({
+    http: createFetchHttp(),
+    store,
+    origin,
+    hideLoading,
+    timeoutMs: 2000,
+  });
   return { ...services, store, hideLoading };
 }
 
@@ -121,7 +128,13 @@ describe('headers and bodies', () => {
     await client().request({
       url: 'course_work',
       method: 'get',
-      data: { size: 10, filed_data: '数据 结构&', condition_value: { work_id: 3 }, skip: undefined, empty: null },
+      data: {
+        size: 10,
+        filed_data: '数据 结构&',
+        condition_value: { work_id: 3 },
+        skip: undefined,
+        empty: null,
+      },
     });
     expect(seen[0]).toMatchObject({
       method: 'GET',
@@ -148,7 +161,10 @@ describe('answers', () => {
   });
 
   it.each([
-    ['a body that is not JSON', (_req: IncomingMessage, res: import('node:http').ServerResponse) => res.end('<html>502</html>')],
+    [
+      'a body that is not JSON',
+      (_req: IncomingMessage, res: import('node:http').ServerResponse) => res.end('<html>502</html>'),
+    ],
     ['a JSON list', json(200, [1, 2])],
     ['JSON null', json(200, null)],
     ['a dropped connection', (req: IncomingMessage) => req.socket.destroy()],
@@ -189,7 +205,10 @@ describe('rules', () => {
     expect(resolveServiceOrigin(setting, page)).toBe(expected);
   });
 
-  it.each(['http://school.example', 'ftp://school.example', 'not a url'])('refuses the origin %s', (setting) => {
-    expect(() => resolveServiceOrigin(setting, 'https://app.example')).toThrow();
-  });
+  it.each(['http://school.example', 'ftp://school.example', 'not a url'])(
+    'refuses the origin %s',
+    (setting) => {
+      expect(() => resolveServiceOrigin(setting, 'https://app.example')).toThrow();
+    },
+  );
 });

@@ -139,7 +139,8 @@ export function createServiceClient({
         const token = store.get('token');
         headers = { 'content-type': 'application/json' };
         // The session token goes to the service origin only, whatever address a caller builds.
-        if (!complete || sameOrigin(url, origin)) headers.Authorization = typeof token === 'string' ? token : '';
+        if (!complete || sameOrigin(url, origin))
+          headers.Authorization = typeof token === 'string' ? token : '';
       }
       let text: string;
       try {

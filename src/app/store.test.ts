@@ -86,7 +86,11 @@ describe('values and persistence', () => {
   });
 
   it('takes a stored record only when it is one', () => {
-    const store = createStore(memoryBackend().backend, { userinfo: 'garbage', detailCourse: [1], detailWork: { a: 1 } });
+    const store = createStore(memoryBackend().backend, {
+      userinfo: 'garbage',
+      detailCourse: [1],
+      detailWork: { a: 1 },
+    });
     expect(storedRecord(store, 'userinfo')).toBeNull();
     expect(storedRecord(store, 'detailCourse')).toBeNull();
     expect(storedRecord(store, 'detailWork')).toEqual({ a: 1 });

@@ -44,7 +44,11 @@ export function fakeServices(store?: Store) {
       if (!handler) throw new Error(`unexpected call: ${service} ${call.method} ${call.url}`);
       return (await handler(call)) as Envelope<T>;
     };
-  const client: ServiceClient = { request: make('main'), requestNotice: make('notice'), requestAccount: make('account') };
+  const client: ServiceClient = {
+    request: make('main'),
+    requestNotice: make('notice'),
+    requestAccount: make('account'),
+  };
   return {
     client,
     api: createApi(client),
@@ -82,7 +86,8 @@ export function memoryBackend(initial: Record<string, unknown> = {}) {
 export function fakeUi() {
   const toasts: string[] = [];
   const notices: Array<{ type: string; text: string }> = [];
-  const confirms: Array<{ message: string; onConfirm?: () => Promise<boolean> | boolean; closed?: boolean }> = [];
+  const confirms: Array<{ message: string; onConfirm?: () => Promise<boolean> | boolean; closed?: boolean }> =
+    [];
   const loading = { shown: 0, hidden: 0 };
   const ui: Ui = {
     toast: (text) => void toasts.push(text),

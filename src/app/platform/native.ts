@@ -146,7 +146,12 @@ function createNativePush(): Push {
       const id = notification.cover ? 1 : ++nextId;
       await LocalNotifications.schedule({
         notifications: [
-          { id, title: notification.title, body: notification.content, extra: { payload: notification.payload } },
+          {
+            id,
+            title: notification.title,
+            body: notification.content,
+            extra: { payload: notification.payload },
+          },
         ],
       });
     },

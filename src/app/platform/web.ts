@@ -141,10 +141,16 @@ export function createWebPush(options: {
     onClick: (handler) => listen(clicked, handler),
     async createLocalNotification(notification) {
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const shownNotification = new Notification(notification.title || 'Torvane', { body: notification.content });
+        const shownNotification = new Notification(notification.title || 'Torvane', {
+          body: notification.content,
+        });
         shownNotification.onclick = () =>
           clicked.forEach((handler) =>
-            handler({ title: notification.title, content: notification.content, payload: notification.payload }),
+            handler({
+              title: notification.title,
+              content: notification.content,
+              payload: notification.payload,
+            }),
           );
         shown.push(shownNotification);
         return;

@@ -1,7 +1,9 @@
 /** Guards for answers and stored values whose shape cannot be trusted. */
 
 export function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((item) => item !== null && typeof item === 'object') as T[]) : [];
+  return Array.isArray(value)
+    ? (value.filter((item) => item !== null && typeof item === 'object') as T[])
+    : [];
 }
 
 export function asRecord<T extends object>(value: unknown): T | null {

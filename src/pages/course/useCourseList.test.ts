@@ -21,7 +21,9 @@ const course = (n: number, term?: string): CourseRecord => ({
 /** A course service holding `total` courses that answers with the first `size`. */
 function setup(kind: CourseListKind, total: number, stored: Record<string, unknown> = { role: 'teacher' }) {
   const t = screenDeps(stored);
-  const all = Array.from({ length: total }, (_, i) => course(i + 1, kind === 'history' ? ['A', 'B'][i % 2] : undefined));
+  const all = Array.from({ length: total }, (_, i) =>
+    course(i + 1, kind === 'history' ? ['A', 'B'][i % 2] : undefined),
+  );
   t.services.on('main', 'GET', 'course', (call) => {
     const q = call.data as { size: number };
     return { status: 200, data: all.slice(0, q.size), total, role: 'teacher' };
@@ -39,7 +41,14 @@ describe('course lists', () => {
     await settle();
     expect(ui.loading.shown).toBe(1);
     expect(ui.loading.hidden).toBe(1);
-    expect(queries()[0]).toEqual({ course_tag: 'private', size: 10, page: 1, filed: 'name', filed_data: '', user: 'teacher' });
+    expect(queries()[0]).toEqual({
+      course_tag: 'private',
+      size: 10,
+      page: 1,
+      filed: 'name',
+      filed_data: '',
+      user: 'teacher',
+    });
     expect(screen.state.list).toHaveLength(10);
     expect(screen.status.value).toBe('loading');
     screen.reachBottom();
@@ -117,18 +126,25 @@ describe('course lists', () => {
     ['history', {}, { type: 'history' }, { type: 'history' }],
     ['searchCourse', { name: 'x' }, {}, { type: 'course' }],
     ['searchCourse', { name: 'x', type: '1' }, { type: 'history' }, { type: 'course' }],
-  ] as const)('%s with route %j hands the tapped course over and opens it with %j', async (kind, route, detailQuery, searchQuery) => {
-    const { screen, nav, store } = setup(kind, 3);
-    screen.load(route);
-    screen.show();
-    await settle();
-    const first = kind === 'history' ? screen.state.groups[0].couseList[0] : screen.state.list[0];
-    screen.openCourse(first);
-    screen.openSearch();
-    expect(store.get('detailCourse')).toEqual(first);
-    expect(nav.calls[0]).toEqual({ kind: 'open', path: 'pages/course/detailCourse/detailCourse', query: detailQuery ?? {} });
-    expect(nav.calls[1]).toEqual({ kind: 'open', path: 'pages/seacher/search', query: searchQuery });
-  });
+  ] as const)(
+    '%s with route %j hands the tapped course over and opens it with %j',
+    async (kind, route, detailQuery, searchQuery) => {
+      const { screen, nav, store } = setup(kind, 3);
+      screen.load(route);
+      screen.show();
+      await settle();
+      const first = kind === 'history' ? screen.state.groups[0].couseList[0] : screen.state.list[0];
+      screen.openCourse(first);
+      screen.openSearch();
+      expect(store.get('detailCourse')).toEqual(first);
+      expect(nav.calls[0]).toEqual({
+        kind: 'open',
+        path: 'pages/course/detailCourse/detailCourse',
+        query: detailQuery ?? {},
+      });
+      expect(nav.calls[1]).toEqual({ kind: 'open', path: 'pages/seacher/search', query: searchQuery });
+    },
+  );
 });
 
 describe('grouping by term', () => {

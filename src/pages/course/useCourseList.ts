@@ -94,7 +94,9 @@ export function useCourseList(kind: CourseListKind, deps: ScreenDeps) {
   }
 
   const shownCount = () =>
-    kind === 'history' ? state.groups.reduce((sum, group) => sum + group.couseList.length, 0) : state.list.length;
+    kind === 'history'
+      ? state.groups.reduce((sum, group) => sum + group.couseList.length, 0)
+      : state.list.length;
 
   function reachBottom() {
     if (paging.loadMore(shownCount())) void query();

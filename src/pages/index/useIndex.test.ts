@@ -19,7 +19,10 @@ const overview = {
 function setup(stored: Record<string, unknown> = { token: 'abc|t1', role: 'teacher' }) {
   const t = screenDeps(stored);
   t.services.on('main', 'GET', 'wx_index/overview/', { status: 200, data: overview });
-  t.services.on('account', 'GET', '/account/user/t1/', { status: 200, data: { name: '王老师', number: 't1001' } });
+  t.services.on('account', 'GET', '/account/user/t1/', {
+    status: 200,
+    data: { name: '王老师', number: 't1001' },
+  });
   t.services.on('notice', 'GET', 'notice/', { status: 200, data: [{ uid: 'n1' }, { uid: 'n2' }], total: 2 });
   t.services.on('notice', 'PUT', 'notice/n1/attr/', { status: 200 });
   return { ...t, screen: useIndex(t.deps) };
@@ -129,7 +132,9 @@ describe('tiles', () => {
     ['student', [[5], [8], [3, 4], [6, 9]]],
     ['teacher', [[5], [8], [3, 4, 1], [6, 2, 7]]],
   ])('show the numbers of a %s', (role, numbers) => {
-    expect(overviewTiles(normalizeOverview(overview), role).map((t) => t.numbers.map((n) => n.value))).toEqual(numbers);
+    expect(
+      overviewTiles(normalizeOverview(overview), role).map((t) => t.numbers.map((n) => n.value)),
+    ).toEqual(numbers);
   });
 
   it('read missing parts of an answer as 0 and empty', () => {

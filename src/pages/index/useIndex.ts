@@ -76,21 +76,21 @@ export function overviewTiles(info: Overview, role: string): Tile[] {
     {
       key: 'course',
       caption: '我的课程',
-      icon: 'static/img/index/course.png',
+      icon: '/static/img/index/course.png',
       image: info.course.img_url,
       numbers: [{ label: '课程', value: info.course.count }],
     },
     {
       key: 'exper',
       caption: '实验',
-      icon: 'static/img/index/exper.png',
+      icon: '/static/img/index/exper.png',
       image: info.exper.img_url,
       numbers: [{ label: '实验', value: info.exper.count }],
     },
     {
       key: 'instance',
       caption: '机器',
-      icon: 'static/img/index/instance.png',
+      icon: '/static/img/index/instance.png',
       image: info.instance.img_url,
       numbers: [
         { label: '运行', value: info.instance.start_count },
@@ -101,7 +101,7 @@ export function overviewTiles(info: Overview, role: string): Tile[] {
     {
       key: 'work',
       caption: '作业',
-      icon: 'static/img/index/work.png',
+      icon: '/static/img/index/work.png',
       image: info.work.img_url,
       numbers: [
         { label: '未提交', value: info.work.not_commit_copies },

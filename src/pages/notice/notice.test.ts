@@ -28,7 +28,12 @@ describe('decision area', () => {
     ['refused, seen by a teacher', notice({ agree: 'refuse' }), teacher, 'refused'],
     ['open request for the teacher', notice(), teacher, 'buttons'],
     ['open request in a past course', notice(), { ...teacher, pastCourse: true }, 'expired'],
-    ['decided request in a past course', notice({ agree: 'agree' }), { ...teacher, pastCourse: true }, 'agreed'],
+    [
+      'decided request in a past course',
+      notice({ agree: 'agree' }),
+      { ...teacher, pastCourse: true },
+      'agreed',
+    ],
     ['sent by the teacher himself', notice({ create_user_id: 't1' }), teacher, 'none'],
     ['a school notice', notice({ major_notice_type: { code: 'school' } }), teacher, 'none'],
     ['a notice without a type record', notice({ major_notice_type: null }), teacher, 'buttons'],
@@ -104,7 +109,13 @@ describe('decisions', () => {
 });
 
 describe('extension request', () => {
-  const work = { end_time: '2021-01-22 23:59:59', work_title: '链表', work_id: 'w1', course_id: 'c1', teacher_id: 't1' };
+  const work = {
+    end_time: '2021-01-22 23:59:59',
+    work_title: '链表',
+    work_id: 'w1',
+    course_id: 'c1',
+    teacher_id: 't1',
+  };
 
   function setup(lookup: () => unknown, send: () => unknown) {
     const t = screenDeps({ token: 'abc|s1' });

@@ -27,7 +27,9 @@ export function decisionArea(notice: NoticeRecord, viewer: NoticeViewer): Decisi
 
 /** The time label of a card: the service's own label when it gives one. */
 export function noticeTime(notice: NoticeRecord): string {
-  return typeof notice.time_tag === 'string' && notice.time_tag !== '' ? notice.time_tag : (notice.create_time ?? '');
+  return typeof notice.time_tag === 'string' && notice.time_tag !== ''
+    ? notice.time_tag
+    : (notice.create_time ?? '');
 }
 
 export const EXTENSION_MS = 259_200_000;

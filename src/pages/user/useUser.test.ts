@@ -30,8 +30,14 @@ const signedIn = {
 
 function setup(stored: Record<string, unknown> = signedIn) {
   const t = screenDeps(stored);
-  t.services.on('account', 'GET', '/account/user/t1/', { status: 200, data: { name: '王老师', number: 't1001', avatar_url: 'a.png' } });
-  t.services.on('account', 'GET', '/account/setting/bind_list/', { status: 200, data: { phone: '13800000000' } });
+  t.services.on('account', 'GET', '/account/user/t1/', {
+    status: 200,
+    data: { name: '王老师', number: 't1001', avatar_url: 'a.png' },
+  });
+  t.services.on('account', 'GET', '/account/setting/bind_list/', {
+    status: 200,
+    data: { phone: '13800000000' },
+  });
   t.services.on('main', 'GET', 'quota', { status: 200, data: { all_point: 123456, can_use_point: 8000 } });
   t.services.on('account', 'DELETE', '/account/setting/wechat/', { status: 200, data: '解绑成功' });
   t.services.on('account', 'POST', '/account/user/unbind_cid/', { status: 200 });

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import type { ScreenDeps } from '../../../app/deps';
 
-export const GUIDE_PICTURES = [1, 2, 3, 4].map((n) => `static/img/guide/guide-${n}.png`);
+export const GUIDE_PICTURES = [1, 2, 3, 4].map((n) => `/static/img/guide/guide-${n}.png`);
 export const LOGIN_PAGE = 'pages/user/login/login';
 
 /** The first-launch guide: four pages, and on the last one the way into the app. */

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { screenDeps, settle } from '../../../testing/fakes';
 import { useLogin } from './useLogin';
 
-const info = { name: '张三', number: 's2001', user_type_code: 'student', class_name: '计科1班', extra: { a: 1 } };
+const info = {
+  name: '张三',
+  number: 's2001',
+  user_type_code: 'student',
+  class_name: '计科1班',
+  extra: { a: 1 },
+};
 
 function setup(login: () => unknown = () => ({ status: 200, token: 'opaque|s1', info, data: '登录成功' })) {
   const t = screenDeps({ ClientInfo: { clientid: 'cid-7' }, launchFlag: true });

@@ -1,0 +1,95 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createSandbox } from '../sandbox/server';
+
+/** Debian's Chromium, or the one named in CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface Harness {
+  origin: string;
+  browser: Browser;
+  close(): Promise<void>;
+  control(path: string, body?: unknown, method?: string): Promise<unknown>;
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** The built app and the sandbox on one loopback origin, and a phone-sized Chromium. */
+export async function startHarness(): Promise<Harness> {
+  const sandbox = await createSandbox({ staticDir: 'dist', logger: false });
+  await sandbox.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    origin,
+    browser,
+    async close() {
+      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+      await browser.close();
+      await sandbox.close();
+    },
+    async control(path, body, method = 'POST') {
+      const response = await fetch(`${origin}/__sandbox/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return response.json().catch(() => null);
+    },
+    async phone() {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => {
+        throw error;
+      });
+      await page.goto(origin + '/');
+      return { context, page };
+    },
+  };
+}
+
+/** A horizontal swipe with real touch events, as a finger on the phone would make it. */
+export async function swipeLeft(page: Page, y = PHONE.height / 2): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(320) });
+  for (let x = 300; x >= 60; x -= 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(450);
+}

@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import type { SeedInput, SeedUser } from '../seed/types';
+import type { Faults } from './faults';
+import type { PushHub } from './push';
+import type { RequestLog } from './requestLog';
+import type { Session, Sessions } from './sessions';
+import type { World } from './world';
+
+/** Everything the routes share for one sandbox instance; nothing lives at module level. */
+export interface SandboxContext {
+  world: World;
+  readonly sessions: Sessions;
+  readonly push: PushHub;
+  readonly faults: Faults;
+  readonly log: RequestLog;
+  readonly now: () => number;
+  /** Loads the given seed (or the one the sandbox started with) and forgets every session, fault and binding. */
+  reset(seed?: SeedInput): void;
+}
+
+export interface Caller {
+  session?: Session;
+  user?: SeedUser;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** served without a session (the school list and the login) */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+/** The signed-in caller of a route that the session check guards. */
+export function caller(request: FastifyRequest): { session: Session; user: SeedUser } {
+  const c = request.caller;
+  if (!c?.session || !c.user)
+    throw new Error('route reached without a session; is it marked public by mistake?');
+  return { session: c.session, user: c.user };
+}
+
+export const SERVICE_PREFIXES = ['/account/account/', '/brannock/v2/', '/notice/notice/'] as const;
+
+export const isServicePath = (path: string): boolean => SERVICE_PREFIXES.some((p) => path.startsWith(p));

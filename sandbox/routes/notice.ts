@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, type SandboxContext } from '../data/context';
+import { failure, ok, send } from '../data/envelope';
+import { queryInt, queryText } from '../data/query';
+import { parseDateTime } from '../data/time';
+import { noticeCourseId, NOTICE_TYPE_NAMES } from '../data/world';
+import type { NoticeTypeCode, SeedNotice, SeedUser } from '../seed/types';
+
+const BASE = '/notice/notice';
+const DEFAULT_SIZE = 10;
+const TITLE_MAX = 100;
+const CONTENT_MAX = 1000;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isTypeCode = (code: string): code is NoticeTypeCode => Object.hasOwn(NOTICE_TYPE_NAMES, code);
+
+/** Who may send which kind: course notices and reminders come from the course's teacher, extension requests from students. */
+const SENDER_ROLE: Record<NoticeTypeCode, SeedUser['role'] | null> = {
+  school: null,
+  school_course: 'teacher',
+  school_work_urge: 'teacher',
+  school_work_delay: 'student',
+};
+
+type Outgoing = Omit<SeedNotice, 'uid' | 'create_time' | 'agree'>;
+
+/** Reads a posted notice; the Chinese message and status of the refusal when it cannot be sent. */
+function readOutgoing(
+  body: unknown,
+  sender: SeedUser,
+  ctx: SandboxContext,
+): Outgoing | { status: number; text: string } {
+  const bad = (text: string, status = 400) => ({ status, text });
+  if (!isRecord(body)) return bad('请求格式错误');
+  const title = typeof body.title === 'string' ? body.title.trim() : '';
+  const content = typeof body.content === 'string' ? body.content.trim() : '';
+  if (!title) return bad('请输入通知标题');
+  if (!content) return bad('请输入通知内容');
+  if (title.length > TITLE_MAX) return bad('通知标题过长');
+  if (content.length > CONTENT_MAX) return bad('通知内容过长');
+
+  const primary = body.primary_notice_type_dict;
+  const keys = isRecord(primary) ? Object.keys(primary) : [];
+  if (!isRecord(primary) || keys.length !== 1 || !isTypeCode(keys[0])) return bad('通知类型无效');
+  const type = keys[0];
+  const about = primary[type];
+  if ((typeof about !== 'string' && typeof about !== 'number') || String(about) === '')
+    return bad('通知类型无效');
+  const allowed = SENDER_ROLE[type];
+  if (allowed === null || allowed !== sender.role) return bad('无权限操作', 403);
+  if (type === 'school_course') {
+    const course = ctx.world.course(String(about));
+    if (!course) return bad('课程不存在', 404);
+    if (course.teacher_id !== sender.uid) return bad('无权限操作', 403);
+  }
+
+  const approaches = body.push_approach_list;
+  if (!Array.isArray(approaches) || !approaches.includes('app')) return bad('推送方式无效');
+
+  const recipients = body.send_user_id_list;
+  if (!Array.isArray(recipients) || recipients.length === 0) return bad('请选择接收人');
+  const ids = [...new Set(recipients.map((r) => (typeof r === 'number' ? String(r) : r)))];
+  if (
+    !ids.every(
+      (id): id is string => typeof id === 'string' && ctx.world.user(id)?.school_id === sender.school_id,
+    )
+  ) {
+    return bad('接收人无效');
+  }
+
+  const readDict = (v: unknown): Record<string, string> | undefined | false => {
+    if (v === undefined || v === null) return undefined;
+    if (!isRecord(v)) return false;
+    const out: Record<string, string> = {};
+    for (const [k, val] of Object.entries(v)) {
+      if (typeof val !== 'string' && typeof val !== 'number') return false;
+      out[k] = String(val);
+    }
+    return out;
+  };
+  const secondary = readDict(body.secondary_notice_type_dict);
+  const extra = readDict(body.extra_params_dict);
+  if (secondary === false) return bad('通知类型无效');
+  if (extra === false) return bad('参数错误');
+
+  if (type === 'school_work_delay' && !(extra?.end_time && parseDateTime(extra.end_time)))
+    return bad('延期时间无效');
+
+  return {
+    school_id: sender.school_id,
+    type,
+    title,
+    content,
+    sender_id: sender.uid,
+    recipient_ids: ids,
+    primary: { [type]: String(about) },
+    ...(secondary ? { secondary } : {}),
+    ...(extra ? { extra } : {}),
+  };
+}
+
+/** The homework title of an extension request, as the request's own title names it. */
+const workTitleOf = (notice: SeedNotice): string =>
+  /《(.+?)》/.exec(notice.title)?.[1] ?? notice.extra?.work_title ?? '';
+
+export function noticeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.get(`${BASE}/`, async (request, reply) => {
+    const { user } = caller(request);
+    const q = request.query as Record<string, unknown>;
+    const code = queryText(q.notice_type_code, 'school');
+    if (code !== 'school' && code !== 'school_course') return send(reply, failure(400, '通知类型无效'));
+    const field = queryText(q.filter_field, 'title');
+    if (field !== 'title') return send(reply, failure(400, '不支持的筛选字段'));
+    const needle = queryText(q.filter_value).trim().toLowerCase();
+    const courseId = queryText(q.course_id) || undefined;
+    const size = queryInt(q.size, DEFAULT_SIZE);
+    const page = queryInt(q.page, 1, 1);
+
+    const matches = ctx.world
+      .noticesFor(user, code, courseId)
+      .filter((n) => !needle || n.title.toLowerCase().includes(needle));
+    const start = (page - 1) * size;
+    const data = matches.slice(start, start + size).map((n) => ctx.world.noticeRecord(n));
+    return send(reply, ok(data, { total: matches.length, role: user.role }));
+  });
+
+  app.post(`${BASE}/`, async (request, reply) => {
+    const { user } = caller(request);
+    const outgoing = readOutgoing(request.body, user, ctx);
+    if ('text' in outgoing) return send(reply, failure(outgoing.status, outgoing.text));
+    const notice = ctx.world.addNotice(outgoing);
+    for (const id of notice.recipient_ids) {
+      ctx.push.send(id, {
+        title: notice.title,
+        content: notice.content,
+        payload: { notice_id: notice.uid, type: notice.type },
+      });
+    }
+    return send(reply, ok('发送成功', { msg: '发送成功' }));
+  });
+
+  app.put<{ Params: { uid: string } }>(`${BASE}/:uid/attr/`, async (request, reply) => {
+    const { user } = caller(request);
+    const notice = ctx.world.notice(request.params.uid);
+    if (!notice) return send(reply, failure(404, '通知不存在'));
+    const body = request.body;
+    if (!isRecord(body) || body.name !== 'agree' || (body.value !== 'agree' && body.value !== 'refuse')) {
+      return send(reply, failure(400, '参数错误'));
+    }
+    if (user.role !== 'teacher' || !notice.recipient_ids.includes(user.uid))
+      return send(reply, failure(403, '无权限操作'));
+    if (notice.type !== 'school_work_delay') return send(reply, failure(400, '该通知不是延期申请'));
+    if (notice.agree !== '') return send(reply, failure(400, '该申请已处理'));
+
+    notice.agree = body.value;
+    const outcome = body.value === 'agree' ? '已同意' : '已拒绝';
+    ctx.push.send(notice.sender_id, {
+      title: '延期申请结果',
+      content: `您的《${workTitleOf(notice)}》作业延期申请${outcome}`,
+      payload: { notice_id: notice.uid, agree: notice.agree, course_id: noticeCourseId(notice) ?? '' },
+    });
+    return send(reply, ok('操作成功', { msg: '操作成功' }));
+  });
+}

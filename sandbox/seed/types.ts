@@ -1,0 +1,145 @@
+/**
+ * The data a sandbox starts from. Everything is plain JSON so that a test can post a whole
+ * Seed to `/__sandbox/reset`; times are local wall-clock texts ('YYYY-MM-DD HH:mm:ss').
+ */
+
+export type Role = 'teacher' | 'student';
+export type Sex = 'man' | 'woman' | 'not_set';
+export type NoticeTypeCode = 'school' | 'school_course' | 'school_work_delay' | 'school_work_urge';
+export type Decision = '' | 'agree' | 'refuse';
+
+export interface SeedSchool {
+  uid: string;
+  name: string;
+  logo_url: string;
+}
+
+export interface MachineTally {
+  running: number;
+  stopped: number;
+  abnormal: number;
+}
+
+export interface WorkTally {
+  /** copies handed out and not handed in yet */
+  not_committed: number;
+  /** copies handed in, waiting for the teacher */
+  not_corrected: number;
+  corrected: number;
+  /** homework whose every copy is corrected */
+  finished: number;
+}
+
+export interface SeedUser {
+  uid: string;
+  school_id: string;
+  /** the login name typed on the phone (staff or student number) */
+  account: string;
+  password: string;
+  role: Role;
+  name: string;
+  avatar_url: string;
+  class_name: string;
+  sex: Sex;
+  tel: string;
+  qq: string;
+  email: string;
+  address: string;
+  org_tree_id: string;
+  account_type_code: string;
+  account_type_value: string;
+  /** phone number bound to the account ('' when none) */
+  bound_phone: string;
+  quota: { all_point: number; can_use_point: number };
+  /** a student's own machines and homework; a teacher's figures come from his courses */
+  machines?: MachineTally;
+  work_tally?: WorkTally;
+}
+
+export interface SeedCourse {
+  uid: string;
+  name: string;
+  teacher_id: string;
+  /** seeded accounts enrolled; the course may have more students than accounts here */
+  student_ids: string[];
+  /** false for courses of past terms */
+  current: boolean;
+  term: string;
+  img_url: string;
+  student_count: number;
+  exper_count: number;
+  work_count: number;
+  machines: MachineTally;
+  work_tally: WorkTally;
+}
+
+export interface SeedNotice {
+  uid: string;
+  school_id: string;
+  type: NoticeTypeCode;
+  title: string;
+  content: string;
+  sender_id: string;
+  /** shown as the sender when the sender is not a seeded account (e.g. the academic office) */
+  sender_name?: string;
+  /** empty for a school-wide notice: everyone of the school may read it */
+  recipient_ids: string[];
+  create_time: string;
+  agree: Decision;
+  primary: Record<string, string>;
+  secondary?: Record<string, string>;
+  extra?: Record<string, string>;
+}
+
+export interface SeedOverview {
+  banner_url: string[];
+  /** fixed text for the term line; computed from the clock when absent */
+  now_data?: string;
+  tile_img: { course: string; exper: string; instance: string; work: string };
+}
+
+export interface Seed {
+  schools: SeedSchool[];
+  users: SeedUser[];
+  courses: SeedCourse[];
+  notices: SeedNotice[];
+  overview: SeedOverview;
+}
+
+type Optional<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>;
+
+/**
+ * What a caller may hand in: a Seed whose descriptive fields may be left out (a test that only
+ * needs two accounts and a course need not invent phone numbers). Missing fields read as empty.
+ */
+export interface SeedInput {
+  schools: Optional<SeedSchool, 'logo_url'>[];
+  users: Optional<
+    SeedUser,
+    | 'avatar_url'
+    | 'class_name'
+    | 'sex'
+    | 'tel'
+    | 'qq'
+    | 'email'
+    | 'address'
+    | 'org_tree_id'
+    | 'account_type_code'
+    | 'account_type_value'
+    | 'bound_phone'
+    | 'quota'
+  >[];
+  courses: Optional<
+    SeedCourse,
+    | 'student_ids'
+    | 'current'
+    | 'img_url'
+    | 'student_count'
+    | 'exper_count'
+    | 'work_count'
+    | 'machines'
+    | 'work_tally'
+  >[];
+  notices: Optional<SeedNotice, 'content' | 'agree' | 'primary' | 'recipient_ids'>[];
+  overview?: Partial<Omit<SeedOverview, 'tile_img'>> & { tile_img?: Partial<SeedOverview['tile_img']> };
+}

@@ -1,0 +1,186 @@
+import { existsSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { type SandboxContext, isServicePath } from './data/context';
+import { failure, send, sessionEnded } from './data/envelope';
+import { Faults, type Fault } from './data/faults';
+import { PushHub } from './data/push';
+import { flatQuery } from './data/query';
+import { RequestLog } from './data/requestLog';
+import { DEFAULT_SESSION_TTL_MS, Sessions } from './data/sessions';
+import { World } from './data/world';
+import { accountRoutes } from './routes/account';
+import { assetRoutes } from './routes/assets';
+import { CONTROL_BASE, controlRoutes } from './routes/control';
+import { mainRoutes } from './routes/main';
+import { noticeRoutes } from './routes/notice';
+import { pushRoutes } from './routes/push';
+import { createDefaultSeed } from './seed/default';
+import type { SeedInput } from './seed/types';
+
+export interface SandboxOptions {
+  /** the data to start from (and to return to on a reset without a body); the demo school by default */
+  seed?: SeedInput;
+  /** the built app to serve at / (normally dist/) */
+  staticDir?: string;
+  logger?: boolean;
+  /** the /__sandbox/ test handles; on unless false */
+  control?: boolean;
+  /** how long a session lives; 12 hours by default */
+  sessionTtlMs?: number;
+  /** the clock for session expiry, notice times and the term line */
+  now?: () => number;
+}
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; font-src 'self' data:; img-src 'self' data: blob: https: http:; style-src 'self' 'unsafe-inline'; " +
+  "script-src 'self'; connect-src 'self'; object-src 'none'; frame-src 'none'; base-uri 'self'";
+
+const MALFORMED_BODY = '<html>502 Bad Gateway</html>';
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Torvane sandbox</title>
+<body><p>The app is not built yet: run <code>npm run build</code>, then start the sandbox again.</p>
+<p>The services are up under /account/account/, /brannock/v2/ and /notice/notice/.</p></body></html>`;
+
+const pathOf = (request: FastifyRequest): string => request.url.split('?')[0];
+
+/** Answers a request the way an injected fault says; true when the request is finished. */
+async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  switch (fault.kind) {
+    case 'delay':
+      await sleep(fault.ms ?? 1000);
+      return false;
+    case 'drop':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return true;
+    case 'malformed':
+      await reply.code(200).type('text/html; charset=utf-8').send(MALFORMED_BODY);
+      return true;
+    case 'status':
+      await send(reply, fault.envelope ?? failure(500, '服务异常'));
+      return true;
+  }
+}
+
+/** The platform's three services, the push stream and the built app on one origin; not yet listening. */
+export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const initialSeed = (): SeedInput => options.seed ?? createDefaultSeed(new Date(now()));
+  const sessions = new Sessions(options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
+  const push = new PushHub();
+  const faults = new Faults();
+  const log = new RequestLog();
+  const ctx: SandboxContext = {
+    world: new World(initialSeed(), now),
+    sessions,
+    push,
+    faults,
+    log,
+    now,
+    reset(seed) {
+      ctx.world = new World(seed ?? initialSeed(), now);
+      sessions.clear();
+      faults.clear();
+      push.clearBindings();
+      log.clear();
+    },
+  };
+
+  const app = Fastify({ logger: options.logger ?? false });
+
+  // The client sends "content-type: application/json" on every call, bodiless ones included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.decorateRequest('caller', null);
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = pathOf(request);
+    // A request handed on to the 404 answer passes the hooks a second time; count it once.
+    if (!isServicePath(path) || request.caller !== null) return;
+    const auth = request.headers.authorization;
+    const session = sessions.find(typeof auth === 'string' ? auth : undefined);
+    const user = session ? ctx.world.user(session.userId) : undefined;
+    request.caller = { session: user ? session : undefined, user };
+    log.add({
+      method: request.method,
+      path,
+      query: flatQuery(request.query),
+      body: request.body ?? null,
+      user_id: user?.uid ?? null,
+    });
+
+    const fault = faults.take(request.method, path);
+    if (fault && (await applyFault(fault, request, reply))) return reply;
+    // Unknown service paths fall through to the 404 answer (they may also match the app's file route).
+    const serviceRoute = isServicePath(request.routeOptions.url ?? '');
+    if (!user && serviceRoute && !request.routeOptions.config.public) return send(reply, sessionEnded());
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+
+  app.addHook('preClose', async () => push.closeAll());
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return send(reply, failure(status, status === 500 ? '服务内部错误' : '请求格式错误'));
+  });
+
+  const appRoot = options.staticDir ? resolve(options.staticDir) : undefined;
+  const appBuilt = appRoot !== undefined && existsSync(join(appRoot, 'index.html'));
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request);
+    // Deep links of the app's router land on its index page; files and service paths do not.
+    if (
+      appBuilt &&
+      request.method === 'GET' &&
+      !isServicePath(path) &&
+      !path.startsWith(CONTROL_BASE) &&
+      extname(path) === ''
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return send(reply, failure(404, '接口不存在'));
+  });
+
+  accountRoutes(app, ctx);
+  mainRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  pushRoutes(app, ctx);
+  assetRoutes(app);
+  if (options.control !== false) controlRoutes(app, ctx);
+
+  if (appBuilt) {
+    await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+  }
+
+  return app;
+}

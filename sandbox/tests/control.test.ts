@@ -1,0 +1,192 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SeedInput } from '../seed/types';
+import { call, listen, login, openStream, sandbox } from './harness';
+
+const LOGIN = '/account/account/login/school/';
+
+const tinySeed: SeedInput = {
+  schools: [{ uid: 'sch-t', name: '测试学校' }],
+  users: [
+    {
+      uid: 'u-a',
+      school_id: 'sch-t',
+      account: 'a1',
+      password: 'only-for-this-test',
+      role: 'teacher',
+      name: '甲老师',
+    },
+    {
+      uid: 'u-b',
+      school_id: 'sch-t',
+      account: 'b1',
+      password: 'only-for-this-test',
+      role: 'student',
+      name: '乙同学',
+    },
+  ],
+  courses: [
+    { uid: 'c-1', name: '测试课程', teacher_id: 'u-a', student_ids: ['u-b'], term: '2026-2027学年第一学期' },
+  ],
+  notices: [],
+};
+
+describe('reset', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  const signIn = (school_id: string, account: string, password: string) =>
+    call(app, 'POST', LOGIN, { body: { school_id, account, password, client: 'APP' } });
+
+  it('loads a posted seed in place of the demo school and forgets the old sessions', async () => {
+    app = await sandbox();
+    const old = await login(app, 't1001');
+
+    expect((await call(app, 'POST', '/__sandbox/reset', { body: tinySeed })).body.status).toBe(200);
+
+    expect((await call(app, 'GET', '/brannock/v2/quota', { token: old })).http).toBe(401);
+    expect((await signIn('sch-1', 't1001', 'Teacher#2026')).http).toBe(400);
+    const a = await signIn('sch-t', 'a1', 'only-for-this-test');
+    const courses = await call(app, 'GET', '/brannock/v2/course', {
+      token: a.body.token as string,
+      query: { course_tag: 'private', size: 10, page: 1, filed: 'name', filed_data: '' },
+    });
+    expect(courses.body).toMatchObject({
+      status: 200,
+      total: 1,
+      role: 'teacher',
+      data: [{ uid: 'c-1', user: '甲老师', student_count: 1 }],
+    });
+  });
+
+  it('without a body returns to the seed the sandbox started with, clearing faults and bindings', async () => {
+    app = await sandbox({ seed: tinySeed });
+    const b = (await signIn('sch-t', 'b1', 'only-for-this-test')).body.token as string;
+    await call(app, 'POST', '/account/account/user/bind_cid/', { token: b, body: { cid: 'phone-b' } });
+    await call(app, 'POST', '/__sandbox/faults', {
+      body: { path: '/account/', kind: 'status', envelope: { status: 500 } },
+    });
+
+    await call(app, 'POST', '/__sandbox/reset');
+
+    const state = (await call(app, 'GET', '/__sandbox/state')).body.data as Record<string, unknown>;
+    expect(state).toMatchObject({ bindings: {}, faults: [], sessions: {} });
+    expect((await signIn('sch-t', 'b1', 'only-for-this-test')).body.status).toBe(200);
+  });
+
+  it.each([
+    [{ schools: [] }],
+    [
+      {
+        ...tinySeed,
+        users: [{ uid: 'u-x', school_id: 'sch-t', account: 'x', password: 'p', role: 'admin', name: 'X' }],
+      },
+    ],
+    [
+      {
+        ...tinySeed,
+        notices: [
+          { uid: 'n', school_id: 'sch-t', type: 'gossip', title: 't', sender_id: 'u-a', create_time: '' },
+        ],
+      },
+    ],
+  ])('refuses a seed that cannot serve: %j', async (seed) => {
+    app = await sandbox();
+    expect((await call(app, 'POST', '/__sandbox/reset', { body: seed })).http).toBe(400);
+    expect(await login(app, 't1001')).toContain('|u-t1001');
+  });
+
+  it('is absent when the control API is switched off', async () => {
+    app = await sandbox({ control: false });
+    expect((await call(app, 'POST', '/__sandbox/reset')).http).toBe(404);
+    expect((await call(app, 'GET', '/__sandbox/state')).http).toBe(404);
+  });
+});
+
+describe('pushes from the control API', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  it('reach every stream of every client id bound to the user', async () => {
+    app = await sandbox();
+    const base = await listen(app);
+    const token = await login(app, 's2001');
+    for (const cid of ['phone-1', 'phone-2'])
+      await call(app, 'POST', '/account/account/user/bind_cid/', { token, body: { cid } });
+    const streams = await Promise.all([
+      openStream(base, 'phone-1'),
+      openStream(base, 'phone-2'),
+      openStream(base, 'phone-1'),
+    ]);
+    try {
+      const sent = await call(app, 'POST', '/__sandbox/push', {
+        body: {
+          user_id: 'u-s2001',
+          title: '作业提醒',
+          content: '《子网划分练习》明天截止',
+          payload: { work_id: 'work-102' },
+        },
+      });
+
+      expect(sent.body).toMatchObject({ status: 200, data: { delivered: 3 } });
+      for (const stream of streams) {
+        expect(await stream.next()).toEqual({
+          title: '作业提醒',
+          content: '《子网划分练习》明天截止',
+          payload: { work_id: 'work-102' },
+        });
+      }
+    } finally {
+      streams.forEach((s) => s.close());
+    }
+  });
+});
+
+describe('serving the app', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  afterEach(async () => {
+    await app.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  const built = async () => {
+    dir = await mkdtemp(join(tmpdir(), 'torvane-dist-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Torvane</title>');
+    await writeFile(join(dir, 'app.js'), 'console.log(1)');
+    return sandbox({ staticDir: dir });
+  };
+
+  it('serves the built app at / with the content security policy, and pictures of its own', async () => {
+    app = await built();
+
+    const index = await app.inject({ method: 'GET', url: '/' });
+    const script = await app.inject({ method: 'GET', url: '/app.js' });
+    const banner = await app.inject({ method: 'GET', url: '/sandbox-assets/banner-1.svg' });
+    const missing = await app.inject({ method: 'GET', url: '/sandbox-assets/banner-x.svg' });
+
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Torvane</title>');
+    expect(index.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(index.headers['content-security-policy']).toContain("object-src 'none'");
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(banner.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(banner.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    expect(missing.statusCode).toBe(404);
+  });
+
+  it('answers unknown service paths with a 404 envelope, counted once, and deep links with the app', async () => {
+    app = await built();
+
+    const unknown = await app.inject({ method: 'GET', url: '/brannock/v2/no_such_thing' });
+    const deepLink = await app.inject({ method: 'GET', url: '/pages/course/course' });
+    const state = (await call(app, 'GET', '/__sandbox/state')).body.data as { requests: unknown[] };
+
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, expect.objectContaining({ status: 404 })]);
+    expect(state.requests).toHaveLength(1);
+    expect(deepLink.body).toContain('<title>Torvane</title>');
+  });
+});
