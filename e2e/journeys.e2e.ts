@@ -103,16 +103,23 @@ describe('a student', () => {
 });
 
 describe('a teacher', () => {
-  it('agrees to an extension request from a notice card on the home screen', async () => {
+  it('agrees to an extension request on the home screen, and the student hears of it by push', async () => {
+    const student = await h.phone();
+    await signIn(student.page, STUDENT);
+
     const { page } = await h.phone();
     await signIn(page, TEACHER);
     const home = screen(page, 'index');
-    const card = home.locator('.notice-card', { has: page.getByRole('button', { name: '同意' }) }).first();
-    await card.waitFor();
-    const title = await card.locator('.notice-card__title').innerText();
-    await card.getByRole('button', { name: '同意' }).click();
+    const card = home.locator('.notice-card', { hasText: '发送人：张三' }).filter({
+      has: page.getByRole('button', { name: '同意' }),
+    });
+    await card.first().waitFor();
+    const title = await card.first().locator('.notice-card__title').innerText();
+    await card.first().getByRole('button', { name: '同意' }).click();
     await page.getByText('已同意延期').waitFor();
     await home.locator('.notice-card', { hasText: title }).getByText('此申请已同意').waitFor();
+
+    await student.page.locator('.van-notify', { hasText: '已同意' }).waitFor();
   });
 });
 
@@ -124,6 +131,25 @@ describe('faults', () => {
     await tab(page, '课堂').click();
     await tab(page, '首页').click();
     await screen(page, 'login').getByPlaceholder('请输入学号').waitFor();
+  });
+
+  it('a dropped connection and an answer that is not JSON leave the home screen as it was', async () => {
+    const { page } = await h.phone();
+    await signIn(page, TEACHER);
+    const home = screen(page, 'index');
+    await home.locator('.notice-card').first().waitFor();
+    const cards = await home.locator('.notice-card').count();
+    await h.control('faults', { path: '/brannock/v2/wx_index/overview/', kind: 'drop', times: 1 });
+    await h.control('faults', { path: '/notice/notice/', kind: 'malformed', times: 1 });
+    await tab(page, '课堂').click();
+    await screen(page, 'course').locator('.course-card').first().waitFor();
+    await tab(page, '首页').click();
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await home.getByText(SCHOOL).first().waitFor();
+    expect(await home.locator('.notice-card').count()).toBe(cards);
+    // Both faults were used up, so the screen really met them.
+    const state = (await h.control('state', undefined, 'GET')) as { data: { faults: unknown[] } };
+    expect(state.data.faults).toEqual([]);
   });
 
   it('a refused login shows the service message and keeps the form', async () => {

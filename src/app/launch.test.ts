@@ -119,7 +119,9 @@ describe('push handlers', () => {
   it('on Android turns a pass-through message into a notification of its data with an empty payload', async () => {
     const f = fakePush();
     registerPushHandlers(f.push, 'Android', createTimers(), logger);
-    f.handlers.passThrough.forEach((h) => h({ data: '作业提醒' }));
+    const dataOnly = { data: '作业提醒' };
+    f.handlers.passThrough.forEach((h) => h(dataOnly));
+    f.receive(dataOnly);
     f.receive({ title: '通知', content: '正文', payload: 'p' });
     await vi.advanceTimersByTimeAsync(3000);
     expect(f.created).toEqual([

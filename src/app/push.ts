@@ -9,6 +9,8 @@ const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value);
 
 const isOwn = (message: PushMessage) => message.payload === LOCAL_MESSAGE;
+// A data-only message has neither; it is the pass-through handler's, not an empty notification.
+const isEmpty = (message: PushMessage) => !text(message.title) && !text(message.content);
 
 /** Turns push messages into local notifications, by operating system. */
 export function registerPushHandlers(
@@ -38,7 +40,7 @@ export function registerPushHandlers(
   }
   push.onClick((message) => logger.log('notification tapped', text(message.title)));
   push.onReceive((message) => {
-    if (isOwn(message)) return;
+    if (isOwn(message) || isEmpty(message)) return;
     void notify(message.title, message.content, message.payload);
   });
 }

@@ -207,8 +207,8 @@ function createNativeDevice(): Device {
  */
 export function createPlatform(options: Parameters<typeof createWebPlatform>[0]): Platform {
   if (!isNativeRuntime()) return createWebPlatform(options);
+  // Dark text over the white page, which the web view draws under the status bar.
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
-  void StatusBar.setBackgroundColor({ color: '#ffffff' }).catch(() => undefined);
   return {
     http: createNativeHttp(),
     backend: createNativeBackend(),
