@@ -123,6 +123,28 @@ describe('a teacher', () => {
   });
 });
 
+describe('the course tab', () => {
+  it('loads more at the bottom, and keeps its place while another tab is shown', async () => {
+    const { page } = await h.phone();
+    await signIn(page, TEACHER);
+    await tab(page, '课堂').click();
+    const courses = screen(page, 'course');
+    await courses.locator('.course-card').first().waitFor();
+    expect(await courses.locator('.course-card').count()).toBe(10);
+    await courses.getByText('学生:').first().waitFor();
+    const scroller = courses.locator('.page-host__scroll');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await courses.getByText('没有更多了').waitFor();
+    expect(await courses.locator('.course-card').count()).toBe(12);
+    const offset = await scroller.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(0);
+    await tab(page, '首页').click();
+    await screen(page, 'index').getByText(SCHOOL).first().waitFor();
+    await tab(page, '课堂').click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(offset);
+  });
+});
+
 describe('faults', () => {
   it('a session that expires sends the home screen back to the login screen', async () => {
     const { page } = await h.phone();
