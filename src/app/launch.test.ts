@@ -84,6 +84,18 @@ describe('launch services', () => {
     expect(device.lockPortrait).toHaveBeenCalled();
   });
 
+  it('stops waiting for a push client record that never comes', async () => {
+    const store = createStore(memoryBackend().backend);
+    const { push } = fakePush();
+    push.getClientInfo = () => new Promise(() => undefined);
+    const device = fakeDevice();
+    const done = launchServices({ store, storeReadFailed: false, push, device, timers: createTimers(), logger });
+    await vi.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(device.lockPortrait).toHaveBeenCalled();
+    expect(push.subscribe).toHaveBeenCalled();
+  });
+
   it('sets the badge to 0 each time the app shows', () => {
     const { push } = fakePush();
     onAppShow(push, logger);

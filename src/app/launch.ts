@@ -5,6 +5,18 @@ import type { Store } from './store';
 import type { Timers } from './timers';
 
 export const GUIDE_PAGE = 'pages/user/guide/guide';
+/** A push service that never registers (no network, no push keys) must not hold up the later steps. */
+export const PUSH_CLIENT_WAIT_MS = 15_000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, timers: Pick<Timers, 'later'>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = timers.later(ms, () => reject(new Error('timed out')));
+    promise.then(
+      (value) => (cancel(), resolve(value)),
+      (error: unknown) => (cancel(), reject(error)),
+    );
+  });
+}
 
 export interface LaunchDeps {
   store: Store;
@@ -33,7 +45,7 @@ export function firstScreen({
  */
 export async function launchServices({ store, push, device, timers, logger }: LaunchDeps): Promise<void> {
   try {
-    store.set('ClientInfo', await push.getClientInfo());
+    store.set('ClientInfo', await withTimeout(push.getClientInfo(), PUSH_CLIENT_WAIT_MS, timers));
   } catch (error) {
     logger.error('push client record unavailable', error);
   }
