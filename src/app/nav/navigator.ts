@@ -231,19 +231,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         const depth = state.stack.length - 1;
         dropAll(true);
         const kept = state.keptTabs.findIndex((entry) => entry.def.path === target);
-        if (kept >= 0) {
-          const [entry] = state.keptTabs.splice(kept, 1);
-          state.stack.push(entry);
-          await historyBack(depth);
-          await routerMove('replace', entry);
-          call(entry, 'show');
-          return;
-        }
-        const entry = await createEntry(target, {});
+        const entry = kept >= 0 ? state.keptTabs.splice(kept, 1)[0] : await createEntry(target, {});
         state.stack.push(entry);
         await historyBack(depth);
         await routerMove('replace', entry);
-        await enter(entry);
+        // A kept tab was loaded before: it is only shown again.
+        if (kept >= 0) call(entry, 'show');
+        else await enter(entry);
       }),
     back: (delta = 1) =>
       serial(async () => {
