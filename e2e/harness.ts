@@ -93,3 +93,16 @@ export async function swipeLeft(page: Page, y = PHONE.height / 2): Promise<void>
   await cdp.detach();
   await page.waitForTimeout(450);
 }
+
+/** A finger pulling the page down from the top, as for pull-to-refresh. */
+export async function pullDown(page: Page, from = 200, distance = 220): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: PHONE.width / 2, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let y = from + 10; y <= from + distance; y += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, swipeLeft, type Harness } from './harness';
+import { pullDown, startHarness, swipeLeft, type Harness } from './harness';
 
 const STUDENT = { account: 's2001', password: 'Student#2026' };
 const TEACHER = { account: 't1001', password: 'Teacher#2026' };
@@ -120,6 +120,22 @@ describe('a teacher', () => {
     await home.locator('.notice-card', { hasText: title }).getByText('此申请已同意').waitFor();
 
     await student.page.locator('.van-notify', { hasText: '已同意' }).waitFor();
+  });
+});
+
+describe('the home screen', () => {
+  it('asks for the overview again on pull-to-refresh, and the indicator ends after the answer', async () => {
+    const { page } = await h.phone();
+    await signIn(page, TEACHER);
+    const overviews: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/wx_index/overview/')) overviews.push(request.url());
+    });
+    await pullDown(page);
+    const indicator = screen(page, 'index').locator('.van-pull-refresh__head');
+    await indicator.getByText('加载中...').waitFor();
+    await expect.poll(() => overviews.length).toBe(1);
+    await expect.poll(() => indicator.innerText(), { timeout: 4000 }).toBe('');
   });
 });
 
