@@ -1,6 +1,4 @@
 import { createApp, h } from 'vue';
-import { Locale, Notify } from 'vant';
-import zhCN from 'vant/es/locale/lang/zh-CN';
 import 'vant/lib/index.css';
 import './styles.css';
 import { createApi } from './app/api';
@@ -23,8 +21,7 @@ const startedAt = Date.now();
 
 async function start() {
   const origin = resolveServiceOrigin(__SERVICE_ORIGIN__, window.location.origin);
-  // The control kit first: the service client hides its loading indicator.
-  Locale.use('zh-CN', zhCN);
+  // The control kit first (its texts are Chinese by default): the service client hides its loading indicator.
   const ui = createVantUi();
   const platform = createPlatform({
     origin,
@@ -49,7 +46,6 @@ async function start() {
   const deps: AppDeps = { api, store, nav: navigator, ui, device: platform.device, events: platform.events };
   const app = createApp({ render: () => h(AppShell, { navigator }) });
   app.use(router);
-  app.use(Notify);
   app.provide(APP_DEPS, deps);
   app.provide(NAV, navigator);
   app.mount('#app');

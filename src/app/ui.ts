@@ -1,18 +1,18 @@
 import { createApp, h, ref, type App } from 'vue';
 import {
-  ActionSheet,
-  Picker,
-  Popup,
   allowMultipleToast,
   closeToast,
-  showConfirmDialog,
   showFailToast,
   showLoadingToast,
-  showNotify,
   showSuccessToast,
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
+
+// Dialogs, sheets and pickers are not needed by the first screen: they load on first use.
+const loadDialog = () => import('vant/es/dialog');
+const loadSheets = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/picker'), import('vant/es/popup')]);
 
 export type NoticeType = 'success' | 'warning' | 'error';
 
@@ -75,6 +75,7 @@ export function createVantUi(): Ui {
       loading = null;
     },
     async confirm(options) {
+      const { showConfirmDialog } = await loadDialog();
       try {
         await showConfirmDialog({
           title: options.title,
@@ -97,7 +98,8 @@ export function createVantUi(): Ui {
         return false;
       }
     },
-    chooseAction(actions, cancelText = '取消') {
+    async chooseAction(actions, cancelText = '取消') {
+      const [{ ActionSheet }] = await loadSheets();
       return new Promise((resolve) => {
         mountOverlay((close) => {
           const show = ref(true);
@@ -119,7 +121,8 @@ export function createVantUi(): Ui {
         });
       });
     },
-    pick(columns, title) {
+    async pick(columns, title) {
+      const [, { Picker }, { Popup }] = await loadSheets();
       return new Promise((resolve) => {
         mountOverlay((close) => {
           const show = ref(true);
@@ -149,7 +152,8 @@ export function createVantUi(): Ui {
         });
       });
     },
-    banner(title, content) {
+    async banner(title, content) {
+      const { showNotify } = await import('vant/es/notify');
       showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000 });
     },
   };

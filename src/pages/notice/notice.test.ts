@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoticeRecord } from '../../app/api/notice';
 import { screenDeps, settle } from '../../testing/fakes';
-import { decisionArea, extendedDeadline, noticeTime } from './noticeRules';
+import { extendedDeadline } from './extensionDeadline';
+import { decisionArea, noticeTime } from './noticeRules';
 import { useExtensionRequest } from './useExtensionRequest';
 import { useNoticeDecision } from './useNoticeDecision';
 

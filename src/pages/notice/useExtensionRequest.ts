@@ -3,7 +3,7 @@ import type { Api } from '../../app/api';
 import { isSuccess, messageText } from '../../app/service';
 import { storedUserId, type Store } from '../../app/store';
 import type { Ui } from '../../app/ui';
-import { extendedDeadline, extensionTitle } from './noticeRules';
+import { extendedDeadline, extensionTitle } from './extensionDeadline';
 
 /** The homework fields an extension request is built from. */
 export interface ExtensionWork {
