@@ -1,4 +1,7 @@
+import { cp, readdir, rm, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import vue from '@vitejs/plugin-vue';
@@ -34,4 +37,37 @@ export async function serveFolder(root: string): Promise<Served> {
   await server.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
   await server.listen({ port: 0, host: '127.0.0.1' });
   return { origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`, server };
+}
+
+export const APP_SNAPSHOT = fileURLToPath(new URL('./out/app/', import.meta.url));
+
+async function listing(root: string): Promise<string> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  const files = await Promise.all(
+    entries
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => {
+        const path = join(entry.parentPath, entry.name);
+        const info = await stat(path);
+        return `${path}:${info.size}:${info.mtimeMs}`;
+      }),
+  );
+  return files.sort().join('\n');
+}
+
+/**
+ * A private copy of the built app. dist/ is shared with everyone else working in the repo,
+ * and a build started elsewhere in the middle of the bench would swap the files under it.
+ */
+export async function snapshotApp(dist: string): Promise<string> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const before = await listing(dist).catch(() => '');
+    if (before.includes(join(dist, 'index.html'))) {
+      await rm(APP_SNAPSHOT, { recursive: true, force: true });
+      await cp(dist, APP_SNAPSHOT, { recursive: true });
+      if ((await listing(dist).catch(() => '')) === before) return APP_SNAPSHOT;
+    }
+    await sleep(1000);
+  }
+  throw new Error(`${dist} kept changing (or has no index.html): is a build running?`);
 }

@@ -21,6 +21,16 @@ export function chromiumPath(): string {
 
 export const PHONE = { width: 390, height: 844 };
 
+/** Chromium on a machine without outside network: no background traffic, no first-run work. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export interface Harness {
   origin: string;
   browser: Browser;
@@ -36,14 +46,7 @@ export async function startHarness(): Promise<Harness> {
   const origin = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const contexts: BrowserContext[] = [];
   return {

@@ -1,5 +1,6 @@
 import { createApp, h, ref, type App } from 'vue';
 import {
+  Popup,
   allowMultipleToast,
   closeToast,
   showFailToast,
@@ -11,8 +12,7 @@ import {
 
 // Dialogs, sheets and pickers are not needed by the first screen: they load on first use.
 const loadDialog = () => import('vant/es/dialog');
-const loadSheets = () =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/picker'), import('vant/es/popup')]);
+const loadSheets = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/picker')]);
 
 export type NoticeType = 'success' | 'warning' | 'error';
 
@@ -122,7 +122,7 @@ export function createVantUi(): Ui {
       });
     },
     async pick(columns, title) {
-      const [, { Picker }, { Popup }] = await loadSheets();
+      const [, { Picker }] = await loadSheets();
       return new Promise((resolve) => {
         mountOverlay((close) => {
           const show = ref(true);

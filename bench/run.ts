@@ -1,0 +1,208 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { createSandbox } from '../sandbox/server';
+import { DEMO_ACCOUNTS } from '../sandbox/seed/default';
+import {
+  blankSettled,
+  homeSettled,
+  measureLoad,
+  measureOverviewPaint,
+  median,
+  PHONE_CONTEXT,
+  type LoadRun,
+  type OverviewRun,
+  type Target,
+} from './measure';
+import { installProbe, pageScript } from './probe';
+import { BLANK_OUT, buildBlank, serveFolder, snapshotApp } from './reference';
+import { brokenBudgets, formatTable, formatValue, judge, type Figure } from './report';
+
+/** Cold starts per page for the byte and heap figures; bytes should not vary, the heap may a little. */
+const LOAD_RUNS = 3;
+/** Cold starts for the overview-to-paint figure. */
+const PAINT_RUNS = 5;
+const CPU_SLOWDOWN = 4;
+/** How long a settled page is left alone before its heap is read. */
+const HEAP_QUIET_MS = 2000;
+
+const BUDGETS = {
+  bytes: { kind: 'ratio', max: 1.5 },
+  heap: { kind: 'ratio', max: 1.5 },
+  paint: { kind: 'limit', max: 150 },
+} as const;
+
+const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+const OUT = fileURLToPath(new URL('./out/', import.meta.url));
+
+const LAUNCH_ARGS = [
+  ...CHROMIUM_ARGS,
+  // Offline and alike for both pages: a stray outside URL (the kit's CSS names a font on a CDN)
+  // fails at once instead of waiting on the network.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
+const TEACHER = DEMO_ACCOUNTS.find((account) => account.role === 'teacher');
+
+interface LoginAnswer {
+  status: number;
+  token?: unknown;
+  info?: { user_type_code?: unknown };
+  msg?: unknown;
+}
+
+/** A fresh session, as the app keeps it in localStorage after a sign-in. */
+async function signedInStorage(origin: string): Promise<Record<string, string>> {
+  if (!TEACHER) throw new Error('the sandbox seed has no teacher account');
+  const response = await fetch(`${origin}/account/account/login/school/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      school_id: TEACHER.school_id,
+      account: TEACHER.account,
+      password: TEACHER.password,
+      client: 'APP',
+    }),
+  });
+  const answer = (await response.json()) as LoginAnswer;
+  if (answer.status !== 200 || answer.token === undefined || !answer.info) {
+    throw new Error(`sign-in for the bench failed: ${JSON.stringify(answer.msg ?? answer.status)}`);
+  }
+  return {
+    'torvane:token': JSON.stringify(answer.token),
+    'torvane:role': JSON.stringify(answer.info.user_type_code),
+    'torvane:userinfo': JSON.stringify(answer.info),
+    'torvane:launchFlag': 'true',
+  };
+}
+
+const pageErrorsOf = (runs: readonly { pageErrors: string[] }[]): string[] => [
+  ...new Set(runs.flatMap((run) => run.pageErrors)),
+];
+
+async function main(): Promise<number> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error(`no built app in ${DIST}: run "npm run build" first (npm run bench does)`);
+  }
+  const appFiles = await snapshotApp(DIST);
+  await buildBlank();
+
+  const sandbox = await createSandbox({ staticDir: appFiles, logger: false });
+  await sandbox.listen({ port: 0, host: '127.0.0.1' });
+  const appOrigin = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
+  const blankServer = await serveFolder(BLANK_OUT);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+
+  try {
+    const app: Target = {
+      url: `${appOrigin}/`,
+      initScript: async () =>
+        pageScript(installProbe, {
+          storage: await signedInStorage(appOrigin),
+          overviewPath: '/brannock/v2/wx_index/overview/',
+          nameSelector: 'section[data-page="index"] .home__org-name',
+        }),
+      settled: homeSettled,
+    };
+    const blank: Target = { url: `${blankServer.origin}/`, settled: blankSettled };
+
+    const appLoads: LoadRun[] = [];
+    const blankLoads: LoadRun[] = [];
+    // Interleaved, so that a machine that slows down mid-run weighs on both pages alike.
+    for (let run = 0; run < LOAD_RUNS; run++) {
+      appLoads.push(await measureLoad(browser, app, HEAP_QUIET_MS));
+      blankLoads.push(await measureLoad(browser, blank, HEAP_QUIET_MS));
+    }
+    const paints: OverviewRun[] = [];
+    for (let run = 0; run < PAINT_RUNS; run++) {
+      paints.push(await measureOverviewPaint(browser, app, CPU_SLOWDOWN));
+    }
+
+    const figures: Figure[] = [
+      {
+        name: 'first-screen bytes (gzip -9)',
+        unit: 'bytes',
+        app: median(appLoads.map((r) => r.gzipBytes)),
+        blank: median(blankLoads.map((r) => r.gzipBytes)),
+        budget: BUDGETS.bytes,
+      },
+      {
+        name: `JS heap ${HEAP_QUIET_MS / 1000} s after settle`,
+        unit: 'bytes',
+        app: median(appLoads.map((r) => r.heapBytes)),
+        blank: median(blankLoads.map((r) => r.heapBytes)),
+        budget: BUDGETS.heap,
+      },
+      {
+        name: `overview answer → painted (${CPU_SLOWDOWN}× CPU)`,
+        unit: 'ms',
+        app: median(paints.map((r) => r.toFrameMs)),
+        budget: BUDGETS.paint,
+      },
+    ];
+    const verdicts = figures.map(judge);
+
+    console.log(formatTable(verdicts));
+    console.log('');
+    console.log(
+      `overview answer → painted, runs: ${paints.map((r) => r.toFrameMs.toFixed(1)).join(', ')} ms; ` +
+        `to the task after that paint: median ${median(paints.map((r) => r.toAfterPaintMs)).toFixed(1)} ms`,
+    );
+    console.log(
+      `first screen settled after (no slowdown, median): app ${median(appLoads.map((r) => r.settledMs))} ms, ` +
+        `blank ${median(blankLoads.map((r) => r.settledMs))} ms`,
+    );
+    const largest = [...appLoads[0].files].sort((a, b) => b.gzipBytes - a.gzipBytes).slice(0, 5);
+    console.log(
+      'largest app files (gzip -9): ' +
+        largest.map((f) => `${new URL(f.url).pathname} ${formatValue(f.gzipBytes, 'bytes')}`).join(', '),
+    );
+    const errors = { app: pageErrorsOf([...appLoads, ...paints]), blank: pageErrorsOf(blankLoads) };
+    for (const [page, messages] of Object.entries(errors)) {
+      for (const message of messages) console.warn(`warning: ${page} page error: ${message}`);
+    }
+
+    await mkdir(OUT, { recursive: true });
+    await writeFile(
+      join(OUT, 'results.json'),
+      JSON.stringify(
+        {
+          measuredAt: new Date().toISOString(),
+          browser: browser.version(),
+          node: process.version,
+          phone: PHONE_CONTEXT,
+          cpuSlowdown: CPU_SLOWDOWN,
+          figures: verdicts,
+          runs: { app: appLoads, blank: blankLoads, overviewPaint: paints },
+          pageErrors: errors,
+        },
+        null,
+        2,
+      ) + '\n',
+    );
+    console.log(`\ndetails: ${join(OUT, 'results.json')}`);
+
+    const broken = brokenBudgets(verdicts);
+    if (broken.length === 0) return 0;
+    console.error(`\nbudget broken:\n${broken.map((line) => `  ${line}`).join('\n')}`);
+    return 1;
+  } finally {
+    await browser.close();
+    await blankServer.server.close();
+    await sandbox.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error('the bench could not run:', error);
+    process.exitCode = 2;
+  },
+);
