@@ -1,4 +1,4 @@
-import type { Http } from './platform/types';
+import type { Http, HttpResponse, UploadSource } from './platform/types';
 import type { Store } from './store';
 
 /** The JSON object every service call completes with. */
@@ -29,11 +29,25 @@ export interface CallOptions {
 
 export type CallFunction = <T = unknown>(options: CallOptions) => Promise<Envelope<T>>;
 
+export interface UploadOptions {
+  file: UploadSource;
+  /** Name of the form part that carries the file. */
+  fileField: string;
+  /** Text fields sent beside the file. */
+  fields: Record<string, string>;
+}
+
+export type UploadFunction = <T = unknown>(options: UploadOptions) => Promise<Envelope<T>>;
+
 export interface ServiceClient {
   request: CallFunction;
   requestNotice: CallFunction;
   requestAccount: CallFunction;
+  /** A multipart POST to the main service's "file_upload". */
+  upload: UploadFunction;
 }
+
+export const UPLOAD_PATH = 'file_upload';
 
 /** What a call rejects with when no usable answer arrived. */
 export class TransportFailure extends Error {
@@ -125,6 +139,22 @@ export function createServiceClient({
   hideLoading,
   timeoutMs = 60_000,
 }: ServiceClientDeps): ServiceClient {
+  // A call and an upload end alike: an envelope, or a transport failure with the indicator hidden.
+  const receive = async (send: () => Promise<HttpResponse>): Promise<Envelope> => {
+    let text: string;
+    try {
+      text = (await send()).text;
+    } catch (error) {
+      hideLoading();
+      throw error instanceof TransportFailure ? error : new TransportFailure('no answer', error);
+    }
+    const envelope = parseEnvelope(text);
+    if (!envelope) {
+      hideLoading();
+      throw new TransportFailure('answer is not a JSON object');
+    }
+    return envelope;
+  };
   const call =
     (base: string): CallFunction =>
     async <T>(options: CallOptions) => {
@@ -142,32 +172,38 @@ export function createServiceClient({
         if (!complete || sameOrigin(url, origin))
           headers.Authorization = typeof token === 'string' ? token : '';
       }
-      let text: string;
-      try {
-        const response = await http.send({
+      const envelope = await receive(() =>
+        http.send({
           url,
           method,
           headers,
           query: method === 'GET' ? toQuery(options.data) : undefined,
           body: method === 'GET' ? undefined : options.data,
           timeoutMs,
-        });
-        text = response.text;
-      } catch (error) {
-        hideLoading();
-        throw error instanceof TransportFailure ? error : new TransportFailure('no answer', error);
-      }
-      const envelope = parseEnvelope(text);
-      if (!envelope) {
-        hideLoading();
-        throw new TransportFailure('answer is not a JSON object');
-      }
+        }),
+      );
       return envelope as Envelope<T>;
     };
+  const upload: UploadFunction = async <T>({ file, fileField, fields }: UploadOptions) => {
+    const token = store.get('token');
+    const envelope = await receive(() =>
+      http.upload({
+        ...file,
+        url: origin + BASE_PATHS.main + UPLOAD_PATH,
+        // The one header of an upload: the multipart content type is the adapter's to write.
+        headers: { Authorization: typeof token === 'string' ? token : '' },
+        fileField,
+        formData: fields,
+        timeoutMs,
+      }),
+    );
+    return envelope as Envelope<T>;
+  };
   return {
     request: call(BASE_PATHS.main),
     requestNotice: call(BASE_PATHS.notice),
     requestAccount: call(BASE_PATHS.account),
+    upload,
   };
 }
 

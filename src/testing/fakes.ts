@@ -3,7 +3,15 @@ import { createApi } from '../app/api';
 import type { ScreenDeps } from '../app/deps';
 import type { Nav, PageControl } from '../app/nav/types';
 import type { Device, EventChannel, KeyValueBackend } from '../app/platform/types';
-import type { CallFunction, CallOptions, Envelope, ServiceClient } from '../app/service';
+import {
+  UPLOAD_PATH,
+  type CallFunction,
+  type CallOptions,
+  type Envelope,
+  type ServiceClient,
+  type UploadFunction,
+  type UploadOptions,
+} from '../app/service';
 import { createStore, type Store } from '../app/store';
 import { createTimers } from '../app/timers';
 import type { Ui } from '../app/ui';
@@ -29,25 +37,40 @@ type Handler = (call: RecordedCall) => Envelope | Promise<Envelope>;
 export function fakeServices(store?: Store) {
   const handlers = new Map<string, Handler>();
   const calls: RecordedCall[] = [];
+  const dispatch = async (service: ServiceName, method: string, url: string, data: unknown) => {
+    const call: RecordedCall = {
+      service,
+      method,
+      url,
+      data: data === undefined ? undefined : JSON.parse(JSON.stringify(data)),
+      token: store?.get('token'),
+    };
+    calls.push(call);
+    const handler = handlers.get(`${service} ${call.method} ${call.url}`);
+    if (!handler) throw new Error(`unexpected call: ${service} ${call.method} ${call.url}`);
+    return handler(call);
+  };
   const make =
     (service: ServiceName): CallFunction =>
-    async <T>(options: CallOptions) => {
-      const call: RecordedCall = {
+    async <T>(options: CallOptions) =>
+      (await dispatch(
         service,
-        method: (options.method ?? 'GET').toUpperCase(),
-        url: options.url ?? '',
-        data: options.data === undefined ? undefined : JSON.parse(JSON.stringify(options.data)),
-        token: store?.get('token'),
-      };
-      calls.push(call);
-      const handler = handlers.get(`${service} ${call.method} ${call.url}`);
-      if (!handler) throw new Error(`unexpected call: ${service} ${call.method} ${call.url}`);
-      return (await handler(call)) as Envelope<T>;
-    };
+        (options.method ?? 'GET').toUpperCase(),
+        options.url ?? '',
+        options.data,
+      )) as Envelope<T>;
+  // An upload is recorded as "main POST file_upload"; its file by path or name, as a Blob has no JSON form.
+  const upload: UploadFunction = async <T>({ file, fileField, fields }: UploadOptions) =>
+    (await dispatch('main', 'POST', UPLOAD_PATH, {
+      fileField,
+      fields,
+      file: file.filePath ?? file.fileName ?? null,
+    })) as Envelope<T>;
   const client: ServiceClient = {
     request: make('main'),
     requestNotice: make('notice'),
     requestAccount: make('account'),
+    upload,
   };
   return {
     client,

@@ -1,8 +1,12 @@
 import type { ServiceClient } from '../service';
 import { accountApi } from './account';
 import { courseApi } from './course';
+import { experimentApi } from './experiment';
 import { homeApi } from './home';
+import { machineApi } from './machine';
 import { noticeApi } from './notice';
+import { userApi } from './user';
+import { workApi } from './work';
 
 /** Every service operation, grouped by area. */
 export function createApi(client: ServiceClient) {
@@ -11,6 +15,10 @@ export function createApi(client: ServiceClient) {
     home: homeApi(client.request),
     course: courseApi(client.request),
     notice: noticeApi(client.requestNotice),
+    experiment: experimentApi(client.request),
+    machine: machineApi(client.request),
+    work: workApi(client.request),
+    user: userApi(client.request, client.upload),
   };
 }
 

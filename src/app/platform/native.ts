@@ -11,7 +11,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Badge } from '@capawesome/capacitor-badge';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Device, Http, KeyValueBackend, Platform, Push, PushClientInfo, PushMessage } from './types';
-import { createEventChannel, createWebPlatform } from './web';
+import { createEventChannel, createFetchHttp, createWebPlatform } from './web';
 
 /** Keys whose values are secrets of the session: they live in the Keychain / Keystore. */
 const SECURE_KEYS = new Set(['token', 'userinfo']);
@@ -21,7 +21,11 @@ export function isNativeRuntime(): boolean {
 }
 
 function createNativeHttp(): Http {
+  // CapacitorHttp cannot post multipart from a path, so the picked file is read through the
+  // web view's own address for it and sent with fetch.
+  const { upload } = createFetchHttp(undefined, (path) => Capacitor.convertFileSrc(path));
   return {
+    upload,
     async send(request) {
       const response = await CapacitorHttp.request({
         url: request.url,

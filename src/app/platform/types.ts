@@ -23,9 +23,29 @@ export interface HttpResponse {
   text: string;
 }
 
+/**
+ * The file of a multipart upload: a Blob (or File) in the browser, or a path of the device's
+ * file system as the image picker and cropper hand it back on the phone.
+ */
+export type UploadSource =
+  | { blob: Blob; filePath?: undefined; fileName?: string }
+  | { filePath: string; blob?: undefined; fileName?: string };
+
+export type HttpUploadRequest = UploadSource & {
+  url: string;
+  headers: Record<string, string>;
+  /** Name of the form part that carries the file. */
+  fileField: string;
+  /** Text fields sent beside the file. */
+  formData: Record<string, string>;
+  timeoutMs: number;
+};
+
 /** Rejects only on transport failure (no connection, time-out). */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** A multipart POST; the content type with its boundary is the adapter's. */
+  upload(request: HttpUploadRequest): Promise<HttpResponse>;
 }
 
 /** Where the local store writes its values through to. Values are JSON-compatible. */

@@ -3,6 +3,7 @@ import type {
   EventChannel,
   Http,
   HttpRequest,
+  HttpUploadRequest,
   KeyValueBackend,
   LocalNotification,
   Platform,
@@ -17,26 +18,66 @@ export function withQuery(url: string, query?: Record<string, string>): string {
   return url + (url.includes('?') ? '&' : '?') + new URLSearchParams(query).toString();
 }
 
-/** fetch with a time-out; any HTTP status is an answer, only a missing answer rejects. */
-export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): Http {
+/**
+ * fetch with a time-out; any HTTP status is an answer, only a missing answer rejects.
+ * `fileAddress` turns an upload's file path into an address that fetch can read the file from.
+ */
+export function createFetchHttp(
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+  fileAddress: (path: string) => string = (path) => path,
+): Http {
   return {
-    async send(request: HttpRequest) {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), request.timeoutMs);
-      try {
+    send: (request: HttpRequest) =>
+      withTimeout(request.timeoutMs, async (signal) => {
         const response = await fetchFn(withQuery(request.url, request.query), {
           method: request.method,
           headers: request.headers,
           body: request.body === undefined ? undefined : JSON.stringify(request.body),
-          signal: controller.signal,
+          signal,
           credentials: 'omit',
         });
         return { status: response.status, text: await response.text() };
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+      }),
+    upload: (request: HttpUploadRequest) =>
+      withTimeout(request.timeoutMs, async (signal) => {
+        const blob = request.blob ?? (await readFile(fetchFn, fileAddress(request.filePath), signal));
+        const form = new FormData();
+        // Text fields first: some multipart parsers on the service side read them before the file.
+        for (const [name, value] of Object.entries(request.formData)) form.append(name, value);
+        form.append(request.fileField, blob, request.fileName ?? lastSegment(request.filePath));
+        const response = await fetchFn(request.url, {
+          method: 'POST',
+          // No content type here: fetch writes the multipart one with its boundary.
+          headers: request.headers,
+          body: form,
+          signal,
+          credentials: 'omit',
+        });
+        return { status: response.status, text: await response.text() };
+      }),
   };
+}
+
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await run(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readFile(fetchFn: typeof fetch, address: string, signal: AbortSignal): Promise<Blob> {
+  const response = await fetchFn(address, { signal });
+  if (!response.ok) throw new Error(`file could not be read (${response.status})`);
+  return response.blob();
+}
+
+function lastSegment(path: string | undefined): string | undefined {
+  if (!path) return undefined;
+  const name = path.split(/[/\\]/).pop()?.split(/[?#]/)[0];
+  return name || undefined;
 }
 
 const PREFIX = 'torvane:';
