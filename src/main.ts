@@ -8,7 +8,7 @@ import { firstScreen, launchServices, onAppShow } from './app/launch';
 import AppShell from './app/nav/AppShell.vue';
 import { NAV } from './app/nav/page';
 import { createNavigator } from './app/nav/navigator';
-import { createPlatform } from './app/platform/native';
+import { createPlatform } from './app/platform';
 import { createAppRouter, isRouted, loadScreen } from './app/router';
 import { createServiceClient, resolveServiceOrigin } from './app/service';
 import { appSettings } from './app/settings';
@@ -23,7 +23,7 @@ async function start() {
   const origin = resolveServiceOrigin(__SERVICE_ORIGIN__, window.location.origin);
   // The control kit first (its texts are Chinese by default): the service client hides its loading indicator.
   const ui = createVantUi();
-  const platform = createPlatform({
+  const platform = await createPlatform({
     origin,
     version: appSettings.versionName,
     hideSplash: () => document.getElementById('splash')?.remove(),

@@ -209,7 +209,7 @@ function createNativeDevice(): Device {
  * The Capacitor platform when running natively; in a browser, the web adapters.
  * Plugin calls that fail at run time are logged and leave the app usable.
  */
-export function createPlatform(options: Parameters<typeof createWebPlatform>[0]): Platform {
+export function createNativePlatform(options: Parameters<typeof createWebPlatform>[0]): Platform {
   if (!isNativeRuntime()) return createWebPlatform(options);
   // Dark text over the white page, which the web view draws under the status bar.
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
