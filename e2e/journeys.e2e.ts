@@ -190,6 +190,23 @@ describe('faults', () => {
     expect(state.data.faults).toEqual([]);
   });
 
+  it('stored values of the wrong shape do not stop the app', async () => {
+    const { page } = await h.phone();
+    await page.evaluate(() => {
+      localStorage.setItem('torvane:launchFlag', 'true');
+      localStorage.setItem('torvane:role', '42');
+      localStorage.setItem('torvane:userinfo', '"not a record"');
+      localStorage.setItem('torvane:ClientInfo', '[1, 2]');
+      localStorage.setItem('torvane:token', '{broken json');
+    });
+    await page.reload();
+    // No usable session: the home screen hands over to the login screen, which still works.
+    await login(page, STUDENT);
+    await screen(page, 'index').getByText(SCHOOL).first().waitFor();
+    await tab(page, '我的').click();
+    await screen(page, 'user').getByText('张三').waitFor();
+  });
+
   it('a refused login shows the service message and keeps the form', async () => {
     const { page } = await h.phone();
     await passGuide(page);
