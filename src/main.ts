@@ -33,7 +33,9 @@ async function start() {
   const client = createServiceClient({ http: platform.http, store, origin, hideLoading: ui.hideLoading });
   const api = createApi(client);
 
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, APP_CREATE_DELAY - (Date.now() - startedAt))));
+  await new Promise((resolve) =>
+    setTimeout(resolve, Math.max(0, APP_CREATE_DELAY - (Date.now() - startedAt))),
+  );
 
   const router = createAppRouter();
   const navigator = createNavigator({
@@ -59,7 +61,14 @@ async function start() {
   const startAt = first === ENTRY_PAGE && isTabPath(requested) && isRouted(requested) ? requested : first;
   await navigator.start(startAt);
   void platform.device.hideSplash();
-  void launchServices({ store, storeReadFailed: readFailed, push: platform.push, device: platform.device, timers, logger: platform.logger });
+  void launchServices({
+    store,
+    storeReadFailed: readFailed,
+    push: platform.push,
+    device: platform.device,
+    timers,
+    logger: platform.logger,
+  });
   platform.device.onBackButton(() => navigator.systemBack());
   onAppShow(platform.push, platform.logger);
   platform.device.onResume(() => onAppShow(platform.push, platform.logger));

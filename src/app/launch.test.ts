@@ -89,7 +89,14 @@ describe('launch services', () => {
     const { push } = fakePush();
     push.getClientInfo = () => new Promise(() => undefined);
     const device = fakeDevice();
-    const done = launchServices({ store, storeReadFailed: false, push, device, timers: createTimers(), logger });
+    const done = launchServices({
+      store,
+      storeReadFailed: false,
+      push,
+      device,
+      timers: createTimers(),
+      logger,
+    });
     await vi.advanceTimersByTimeAsync(15_000);
     await done;
     expect(device.lockPortrait).toHaveBeenCalled();
