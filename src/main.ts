@@ -6,7 +6,6 @@ import { APP_DEPS, type AppDeps } from './app/deps';
 import { ENTRY_PAGE, isTabPath } from './app/config';
 import { firstScreen, launchServices, onAppShow } from './app/launch';
 import AppShell from './app/nav/AppShell.vue';
-import { NAV } from './app/nav/page';
 import { createNavigator } from './app/nav/navigator';
 import { createPlatform } from './app/platform';
 import { createAppRouter, isRouted, loadScreen } from './app/router';
@@ -49,7 +48,6 @@ async function start() {
   const app = createApp({ render: () => h(AppShell, { navigator }) });
   app.use(router);
   app.provide(APP_DEPS, deps);
-  app.provide(NAV, navigator);
   app.mount('#app');
   await router.isReady();
 
@@ -63,7 +61,6 @@ async function start() {
   void platform.device.hideSplash();
   void launchServices({
     store,
-    storeReadFailed: readFailed,
     push: platform.push,
     device: platform.device,
     timers,

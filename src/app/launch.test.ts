@@ -66,7 +66,7 @@ describe('launch services', () => {
     const store = createStore(memoryBackend().backend, { ClientInfo: { clientid: 'old' } });
     const { push, handlers } = fakePush();
     const device = fakeDevice();
-    await launchServices({ store, storeReadFailed: false, push, device, timers: createTimers(), logger });
+    await launchServices({ store, push, device, timers: createTimers(), logger });
     expect(store.get('ClientInfo')).toEqual({ clientid: 'cid-9' });
     expect(device.lockPortrait).toHaveBeenCalled();
     expect(push.subscribe).toHaveBeenCalled();
@@ -79,7 +79,7 @@ describe('launch services', () => {
     push.getClientInfo = () => Promise.reject(new Error('no push'));
     push.subscribe = () => Promise.reject(new Error('refused'));
     const device = fakeDevice();
-    await launchServices({ store, storeReadFailed: false, push, device, timers: createTimers(), logger });
+    await launchServices({ store, push, device, timers: createTimers(), logger });
     expect(store.get('ClientInfo')).toBe('');
     expect(device.lockPortrait).toHaveBeenCalled();
   });
@@ -91,7 +91,6 @@ describe('launch services', () => {
     const device = fakeDevice();
     const done = launchServices({
       store,
-      storeReadFailed: false,
       push,
       device,
       timers: createTimers(),

@@ -43,7 +43,13 @@ export function firstScreen({
  * The rest of the launch hook, in order. Each step's failure is logged and does not
  * stop the later ones: a phone without push still gets portrait and the other handlers.
  */
-export async function launchServices({ store, push, device, timers, logger }: LaunchDeps): Promise<void> {
+export async function launchServices({
+  store,
+  push,
+  device,
+  timers,
+  logger,
+}: Omit<LaunchDeps, 'storeReadFailed'>): Promise<void> {
   try {
     store.set('ClientInfo', await withTimeout(push.getClientInfo(), PUSH_CLIENT_WAIT_MS, timers));
   } catch (error) {

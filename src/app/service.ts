@@ -74,13 +74,6 @@ export function isSessionExpired(envelope: Envelope | null | undefined): boolean
   return detail !== undefined && detail !== null && detail !== '';
 }
 
-/** A message text of an envelope field for a toast; never HTML, never a record. */
-export function messageText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 export const BASE_PATHS = {
   main: '/brannock/v2/',
   notice: '/notice/',

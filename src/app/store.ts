@@ -1,4 +1,5 @@
 import type { KeyValueBackend } from './platform/types';
+import { asRecord } from './util/shape';
 
 /** Every key the app keeps. A key never written reads as "". */
 export type StoreKey =
@@ -96,8 +97,7 @@ export function storedRole(store: Store): string {
 
 /** A stored record, or null when the key is empty or holds something that is not a record. */
 export function storedRecord<T extends object>(store: Store, key: StoreKey): T | null {
-  const value = store.get(key);
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+  return asRecord<T>(store.get(key));
 }
 
 /**

@@ -2,7 +2,6 @@ import { createApp, h, ref, type App } from 'vue';
 import {
   Popup,
   allowMultipleToast,
-  closeToast,
   showFailToast,
   showLoadingToast,
   showSuccessToast,
@@ -170,6 +169,3 @@ function mountOverlay(render: (close: () => void) => () => ReturnType<typeof h>)
   app = createApp({ setup: () => render(close) });
   app.mount(el);
 }
-
-/** Closes every toast, for a screen that leaves while a message is up. */
-export const closeAllToasts = () => closeToast(true);

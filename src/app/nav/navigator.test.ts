@@ -33,12 +33,12 @@ function setup() {
         if (seen.has(entry.key)) continue;
         seen.add(entry.key);
         const name = entry.def.name;
-        nav.register(entry, {
+        entry.hooks = {
           load: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
           show: () => log.push(`${name}:show`),
           hide: () => log.push(`${name}:hide`),
           unload: () => log.push(`${name}:unload`),
-        });
+        };
         entry.mounted();
       }
     },

@@ -29,7 +29,6 @@ export interface Navigator extends Nav {
   start(path: string, query?: QueryInput): Promise<void>;
   /** The system back action: back one screen, or leave the app on a root screen. */
   systemBack(): void;
-  register(entry: PageEntry, hooks: PageHooks): void;
 }
 
 const clean = (path: string) => path.replace(/^\//, '').split('?')[0];
@@ -183,9 +182,6 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const nav: Navigator = {
     state,
     top,
-    register(entry, hooks) {
-      entry.hooks = hooks;
-    },
     start: (path, query) =>
       serial(async () => {
         const entry = await createEntry(clean(path), toQuery(query));

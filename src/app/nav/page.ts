@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Nav, PageControl, PageEntry, PageHooks } from './types';
+import type { PageControl, PageEntry, PageHooks } from './types';
 
 export interface PageContext extends PageControl {
   entry: PageEntry;
@@ -7,7 +7,6 @@ export interface PageContext extends PageControl {
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
-export const NAV: InjectionKey<Nav> = Symbol('nav');
 
 /** Hands a screen's lifecycle and list handlers to the navigator. */
 export function usePageHooks(hooks: PageHooks): void {

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { Api } from '../../app/api';
-import { isSuccess, messageText } from '../../app/service';
+import { isSuccess } from '../../app/service';
+import { asText } from '../../app/util/shape';
 import { storedUserId, type Store } from '../../app/store';
 import type { Ui } from '../../app/ui';
 import { extendedDeadline, extensionTitle } from './extensionDeadline';
@@ -36,7 +37,7 @@ export function useExtensionRequest(deps: {
     try {
       const lookup = await deps.api.account.user(storedUserId(deps.store));
       if (!isSuccess(lookup)) return false;
-      senderName = messageText(lookup.data?.name);
+      senderName = asText(lookup.data?.name);
     } catch {
       return false;
     }
@@ -51,7 +52,7 @@ export function useExtensionRequest(deps: {
         secondary_notice_type_dict: { school_course: String(work.course_id ?? '') },
         send_user_id_list: [String(work.teacher_id ?? '')],
       });
-      deps.ui.toast(isSuccess(answer) ? '延期申请成功发送' : messageText(answer.data));
+      deps.ui.toast(isSuccess(answer) ? '延期申请成功发送' : asText(answer.data));
     } catch {
       // No answer: the dialog closes as after a refusal, without a message.
     }

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { UserRecord } from '../../app/api/account';
 import type { Quota } from '../../app/api/home';
 import type { ScreenDeps } from '../../app/deps';
-import { isSuccess, isSuccessLoose, messageText } from '../../app/service';
+import { isSuccess, isSuccessLoose } from '../../app/service';
 import { clearForAccountSwitch, storedRecord, storedRole, storedUserId } from '../../app/store';
 import { asNumber, asRecord, asText } from '../../app/util/shape';
 
@@ -140,11 +140,11 @@ export function useUser(deps: ScreenDeps) {
     api.account
       .unbindPushClient()
       .then((envelope) => {
-        if (!isSuccessLoose(envelope)) ui.toast(messageText(envelope.data));
+        if (!isSuccessLoose(envelope)) ui.toast(asText(envelope.data));
       })
       .catch(() => undefined);
     if (!isSuccessLoose(wechat)) {
-      ui.toast(messageText(wechat.data));
+      ui.toast(asText(wechat.data));
       return false;
     }
     clearForAccountSwitch(store);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { LoginForm, School, UserRecord } from '../../../app/api/account';
 import type { ScreenDeps } from '../../../app/deps';
-import { isSuccessLoose, messageText } from '../../../app/service';
+import { isSuccessLoose } from '../../../app/service';
 import { asList, asRecord, asText } from '../../../app/util/shape';
 import type { PushClientInfo } from '../../../app/platform/types';
 
@@ -54,7 +54,7 @@ export function useLogin(deps: ScreenDeps) {
     if (!cid) return;
     try {
       const envelope = await api.account.bindPushClient(cid);
-      if (!isSuccessLoose(envelope)) ui.toast(messageText(envelope.data));
+      if (!isSuccessLoose(envelope)) ui.toast(asText(envelope.data));
     } catch {
       // The user stays signed in; push simply does not reach this phone.
     }
@@ -72,7 +72,7 @@ export function useLogin(deps: ScreenDeps) {
       const envelope = await api.account.login({ ...form });
       state.loading = false;
       if (!isSuccessLoose(envelope)) {
-        ui.toast(messageText(envelope.data) || '登录失败');
+        ui.toast(asText(envelope.data) || '登录失败');
         return;
       }
       const info = asRecord<UserRecord>(envelope.info);
