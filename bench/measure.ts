@@ -182,6 +182,16 @@ export async function homeSettled(page: Page, polling: 'raf' | number): Promise<
   }
 }
 
+/** The guide has settled once its first picture is in the DOM and a frame has been drawn. */
+export async function guideSettled(page: Page, polling: 'raf' | number): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('section[data-page="guide"] .guide__picture') !== null,
+    undefined,
+    { polling, timeout: SETTLE_TIMEOUT_MS },
+  );
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 /** The blank page has settled once its whole list is in the DOM and a frame has been drawn. */
 export async function blankSettled(page: Page, polling: 'raf' | number): Promise<void> {
   await page.waitForFunction(

@@ -9,6 +9,7 @@ import { createSandbox } from '../sandbox/server';
 import { DEMO_ACCOUNTS } from '../sandbox/seed/default';
 import {
   blankSettled,
+  guideSettled,
   homeSettled,
   measureLoad,
   measureOverviewPaint,
@@ -31,8 +32,8 @@ const CPU_SLOWDOWN = 4;
 const HEAP_QUIET_MS = 2000;
 
 const BUDGETS = {
-  bytes: { kind: 'ratio', max: 1.5 },
-  heap: { kind: 'ratio', max: 1.5 },
+  bytes: { kind: 'ratio', max: 1.3 },
+  heap: { kind: 'ratio', max: 1.3 },
   paint: { kind: 'limit', max: 150 },
 } as const;
 
@@ -41,8 +42,8 @@ const OUT = fileURLToPath(new URL('./out/', import.meta.url));
 
 const LAUNCH_ARGS = [
   ...CHROMIUM_ARGS,
-  // Offline and alike for both pages: a stray outside URL (the kit's CSS names a font on a CDN)
-  // fails at once instead of waiting on the network.
+  // Offline and alike for every page: a stray outside URL (the kit's own CSS names a font on a
+  // CDN, which the blank page keeps) fails at once instead of waiting on the network.
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
 
@@ -98,7 +99,10 @@ async function main(): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
 
   try {
-    const app: Target = {
+    // The two first screens a user can meet: the guide of a fresh install, and the home tab
+    // of a signed-in user.
+    const guide: Target = { url: `${appOrigin}/`, settled: guideSettled };
+    const home: Target = {
       url: `${appOrigin}/`,
       initScript: async () =>
         pageScript(installProbe, {
@@ -110,33 +114,41 @@ async function main(): Promise<number> {
     };
     const blank: Target = { url: `${blankServer.origin}/`, settled: blankSettled };
 
-    const appLoads: LoadRun[] = [];
+    const guideLoads: LoadRun[] = [];
+    const homeLoads: LoadRun[] = [];
     const blankLoads: LoadRun[] = [];
-    // Interleaved, so that a machine that slows down mid-run weighs on both pages alike.
+    // Interleaved, so that a machine that slows down mid-run weighs on every page alike.
     for (let run = 0; run < LOAD_RUNS; run++) {
-      appLoads.push(await measureLoad(browser, app, HEAP_QUIET_MS));
+      guideLoads.push(await measureLoad(browser, guide, HEAP_QUIET_MS));
+      homeLoads.push(await measureLoad(browser, home, HEAP_QUIET_MS));
       blankLoads.push(await measureLoad(browser, blank, HEAP_QUIET_MS));
     }
     const paints: OverviewRun[] = [];
     for (let run = 0; run < PAINT_RUNS; run++) {
-      paints.push(await measureOverviewPaint(browser, app, CPU_SLOWDOWN));
+      paints.push(await measureOverviewPaint(browser, home, CPU_SLOWDOWN));
     }
 
+    const blankBytes = median(blankLoads.map((r) => r.gzipBytes));
+    const blankHeap = median(blankLoads.map((r) => r.heapBytes));
+    const screens = [
+      { label: 'guide, fresh start', loads: guideLoads },
+      { label: 'home, signed in', loads: homeLoads },
+    ];
     const figures: Figure[] = [
-      {
-        name: 'first-screen bytes (gzip -9)',
+      ...screens.map(({ label, loads }): Figure => ({
+        name: `first-screen bytes (gzip -9): ${label}`,
         unit: 'bytes',
-        app: median(appLoads.map((r) => r.gzipBytes)),
-        blank: median(blankLoads.map((r) => r.gzipBytes)),
+        app: median(loads.map((r) => r.gzipBytes)),
+        blank: blankBytes,
         budget: BUDGETS.bytes,
-      },
-      {
-        name: `JS heap ${HEAP_QUIET_MS / 1000} s after settle`,
+      })),
+      ...screens.map(({ label, loads }): Figure => ({
+        name: `JS heap ${HEAP_QUIET_MS / 1000} s after settle: ${label}`,
         unit: 'bytes',
-        app: median(appLoads.map((r) => r.heapBytes)),
-        blank: median(blankLoads.map((r) => r.heapBytes)),
+        app: median(loads.map((r) => r.heapBytes)),
+        blank: blankHeap,
         budget: BUDGETS.heap,
-      },
+      })),
       {
         name: `overview answer → painted (${CPU_SLOWDOWN}× CPU)`,
         unit: 'ms',
@@ -152,16 +164,23 @@ async function main(): Promise<number> {
       `overview answer → painted, runs: ${paints.map((r) => r.toFrameMs.toFixed(1)).join(', ')} ms; ` +
         `to the task after that paint: median ${median(paints.map((r) => r.toAfterPaintMs)).toFixed(1)} ms`,
     );
+    const settled = (loads: LoadRun[]) => median(loads.map((r) => r.settledMs));
     console.log(
-      `first screen settled after (no slowdown, median): app ${median(appLoads.map((r) => r.settledMs))} ms, ` +
-        `blank ${median(blankLoads.map((r) => r.settledMs))} ms`,
+      `first screen settled after (no slowdown, median): guide ${settled(guideLoads)} ms, ` +
+        `home ${settled(homeLoads)} ms, blank ${settled(blankLoads)} ms`,
     );
-    const largest = [...appLoads[0].files].sort((a, b) => b.gzipBytes - a.gzipBytes).slice(0, 5);
-    console.log(
-      'largest app files (gzip -9): ' +
-        largest.map((f) => `${new URL(f.url).pathname} ${formatValue(f.gzipBytes, 'bytes')}`).join(', '),
-    );
-    const errors = { app: pageErrorsOf([...appLoads, ...paints]), blank: pageErrorsOf(blankLoads) };
+    for (const { label, loads } of screens) {
+      const largest = [...loads[0].files].sort((a, b) => b.gzipBytes - a.gzipBytes).slice(0, 5);
+      console.log(
+        `largest files, ${label} (gzip -9): ` +
+          largest.map((f) => `${new URL(f.url).pathname} ${formatValue(f.gzipBytes, 'bytes')}`).join(', '),
+      );
+    }
+    const errors = {
+      guide: pageErrorsOf(guideLoads),
+      home: pageErrorsOf([...homeLoads, ...paints]),
+      blank: pageErrorsOf(blankLoads),
+    };
     for (const [page, messages] of Object.entries(errors)) {
       for (const message of messages) console.warn(`warning: ${page} page error: ${message}`);
     }
@@ -177,7 +196,7 @@ async function main(): Promise<number> {
           phone: PHONE_CONTEXT,
           cpuSlowdown: CPU_SLOWDOWN,
           figures: verdicts,
-          runs: { app: appLoads, blank: blankLoads, overviewPaint: paints },
+          runs: { guide: guideLoads, home: homeLoads, blank: blankLoads, overviewPaint: paints },
           pageErrors: errors,
         },
         null,

@@ -1,5 +1,4 @@
 import { createApp, h } from 'vue';
-import 'vant/lib/index.css';
 import './styles.css';
 import { createApi } from './app/api';
 import { APP_DEPS, type AppDeps } from './app/deps';
