@@ -110,3 +110,11 @@ export function clearForAccountSwitch(store: Store): void {
   store.set('launchFlag', true);
   store.set('ClientInfo', clientInfo);
 }
+
+/**
+ * A session the service reports as ended: its token goes before the app restarts at the login,
+ * so a later start does not send the dead token again or show the home of a signed-out user.
+ */
+export function dropEndedSession(store: Store): void {
+  store.remove('token');
+}

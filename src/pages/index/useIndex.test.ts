@@ -53,12 +53,13 @@ describe('home overview', () => {
     expect(services.calls).toHaveLength(6);
   });
 
-  it('returns to the login screen when the overview says the session has ended', async () => {
-    const { screen, services, nav } = setup();
+  it('drops the token and returns to the login screen when the overview says the session has ended', async () => {
+    const { screen, services, nav, store } = setup();
     services.on('main', 'GET', 'wx_index/overview/', { status: 401, detail: '登录已失效' });
     screen.show();
     await settle();
     expect(nav.calls).toEqual([{ kind: 'relaunch', path: 'pages/user/login/login', query: undefined }]);
+    expect(store.get('token')).toBe('');
   });
 
   it('keeps what it shows after a failure without detail, or no answer', async () => {

@@ -5,7 +5,7 @@ import type { UserRecord } from '../../app/api/account';
 import type { ScreenDeps } from '../../app/deps';
 import { REFRESH_END_DELAY } from '../../app/paging';
 import { isSessionExpired, isSuccess, isSuccessLoose } from '../../app/service';
-import { storedRole, storedUserId } from '../../app/store';
+import { dropEndedSession, storedRole, storedUserId } from '../../app/store';
 import { asList, asNumber, asRecord, asText } from '../../app/util/shape';
 import { useNoticeDecision } from '../notice/useNoticeDecision';
 
@@ -148,6 +148,7 @@ export function useIndex(deps: ScreenDeps) {
         info.value = normalizeOverview(envelope.data);
         timers.later(REFRESH_END_DELAY, () => page.stopPullDownRefresh());
       } else if (isSessionExpired(envelope)) {
+        dropEndedSession(store);
         void nav.relaunch(LOGIN_PAGE);
       }
     } catch {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screenDeps, settle } from '../../testing/fakes';
-import { formatPoints, useUser } from './useUser';
+import { formatPoints, SIGN_OUT_WAIT_MS, useUser } from './useUser';
 
 describe('points', () => {
   it.each([
@@ -95,16 +95,54 @@ describe('user centre', () => {
     expect(nav.calls).toEqual([{ kind: 'relaunch', path: 'pages/user/login/login', query: undefined }]);
   });
 
-  it('stays signed in when the WeChat unbinding is refused, though the push unbinding went out', async () => {
+  it('signs out all the same when both unbindings are refused, showing both refusals', async () => {
     const { screen, store, services, nav, ui } = setup();
     services.on('account', 'DELETE', '/account/setting/wechat/', { status: 400, data: '解绑失败' });
     services.on('account', 'POST', '/account/user/unbind_cid/', { status: 400, data: '推送解绑失败' });
     screen.openSwitch();
-    expect(await ui.tapConfirm()).toBe(false);
-    await settle();
-    expect(services.callsTo('/account/user/unbind_cid/')).toHaveLength(1);
+    expect(await ui.tapConfirm()).toBe(true);
+    expect(services.callsTo('/account/user/unbind_cid/')).toEqual([
+      expect.objectContaining({ token: 'abc|t1' }),
+    ]);
     expect(ui.toasts).toEqual(['解绑失败', '推送解绑失败']);
-    expect(store.get('token')).toBe('abc|t1');
-    expect(nav.calls).toEqual([]);
+    expect(store.get('token')).toBe('');
+    expect(store.get('launchFlag')).toBe(true);
+    expect(nav.calls).toEqual([{ kind: 'relaunch', path: 'pages/user/login/login', query: undefined }]);
+  });
+
+  it('signs out without a word when neither unbinding gets an answer', async () => {
+    const { screen, store, services, nav, ui } = setup();
+    const offline = () => Promise.reject(new Error('offline'));
+    services.on('account', 'DELETE', '/account/setting/wechat/', offline);
+    services.on('account', 'POST', '/account/user/unbind_cid/', offline);
+    screen.openSwitch();
+    expect(await ui.tapConfirm()).toBe(true);
+    expect(services.callsTo('/account/user/unbind_cid/')).toHaveLength(1);
+    expect(ui.toasts).toEqual([]);
+    expect(store.get('token')).toBe('');
+    expect(store.get('ClientInfo')).toEqual({ clientid: 'cid-1' });
+    expect(nav.calls).toEqual([{ kind: 'relaunch', path: 'pages/user/login/login', query: undefined }]);
+  });
+
+  it('waits at most 10 s for answers that never come, and still unbinds push with the token', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, store, services, nav, ui } = setup();
+      services.on('account', 'DELETE', '/account/setting/wechat/', () => new Promise(() => undefined));
+      screen.openSwitch();
+      const closed = ui.tapConfirm();
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+      expect(nav.calls).toEqual([]);
+      expect(store.get('token')).toBe('abc|t1');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await closed).toBe(true);
+      expect(services.callsTo('/account/user/unbind_cid/')).toEqual([
+        expect.objectContaining({ token: 'abc|t1' }),
+      ]);
+      expect(store.get('token')).toBe('');
+      expect(nav.calls).toEqual([{ kind: 'relaunch', path: 'pages/user/login/login', query: undefined }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,11 +2,16 @@ import { computed, reactive } from 'vue';
 import type { UserRecord } from '../../app/api/account';
 import type { Quota } from '../../app/api/home';
 import type { ScreenDeps } from '../../app/deps';
-import { isSuccess, isSuccessLoose } from '../../app/service';
+import { isSuccess, isSuccessLoose, type Envelope } from '../../app/service';
 import { clearForAccountSwitch, storedRecord, storedRole, storedUserId } from '../../app/store';
 import { asNumber, asRecord, asText } from '../../app/util/shape';
 
 export const LOGIN_PAGE = 'pages/user/login/login';
+/** How long signing out waits for the unbinding answers before it goes on without them. */
+export const SIGN_OUT_WAIT_MS = 10_000;
+
+/** A call's envelope, or null when no answer came. */
+const answerOf = (call: Promise<Envelope>): Promise<Envelope | null> => call.catch(() => null);
 
 export function emptyUser(): UserRecord {
   return {
@@ -128,25 +133,34 @@ export function useUser(deps: ScreenDeps) {
     void quota();
   }
 
-  /** The switch-account dialog's confirm; resolves true when the dialog may close. */
+  /**
+   * The switch-account dialog's confirm. A refused or failed unbinding never keeps anyone signed
+   * in (on a shared phone with no network that would leave the next person inside someone
+   * else's account): the calls get their answers, or at most SIGN_OUT_WAIT_MS, then the session
+   * goes whatever they said.
+   */
   async function switchAccount(): Promise<boolean> {
-    let wechat;
-    try {
-      wechat = await api.account.unbindWechat();
-    } catch {
-      return false;
-    }
-    // Sent while the session is still stored, so it carries the token; its answer is not waited for.
-    api.account
-      .unbindPushClient()
-      .then((envelope) => {
-        if (!isSuccessLoose(envelope)) ui.toast(asText(envelope.data));
-      })
-      .catch(() => undefined);
-    if (!isSuccessLoose(wechat)) {
-      ui.toast(asText(wechat.data));
-      return false;
-    }
+    let giveUp!: () => void;
+    const deadline = new Promise<void>((resolve) => (giveUp = resolve));
+    const cancel = deps.timers.later(SIGN_OUT_WAIT_MS, giveUp);
+    const refusal = (envelope: Envelope | null) => {
+      if (envelope && !isSuccessLoose(envelope)) ui.toast(asText(envelope.data));
+    };
+    let pushSent = false;
+    // Sent while the session is still stored, so it carries the token; at the latest when the
+    // wait ends, so a WeChat unbinding that never answers does not keep this phone bound.
+    const unbindPush = async () => {
+      if (pushSent) return;
+      pushSent = true;
+      refusal(await answerOf(api.account.unbindPushClient()));
+    };
+    const unbind = async () => {
+      refusal(await answerOf(api.account.unbindWechat()));
+      await unbindPush();
+    };
+    await Promise.race([unbind(), deadline]);
+    void unbindPush();
+    cancel();
     clearForAccountSwitch(store);
     void nav.relaunch(LOGIN_PAGE);
     return true;
