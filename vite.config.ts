@@ -1,13 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicy, serviceOriginSetting } from './build/serviceOrigin.ts';
 import { noRemoteFonts, separateIconFont, vantStyles } from './build/vantStyles.ts';
 
 // The service origin is fixed at build time; empty means "the page's own origin",
 // which is what the sandbox (serving the app and the services together) needs.
-const serviceOrigin = process.env.TORVANE_SERVICE_ORIGIN ?? '';
+// A setting that is not a valid origin stops here with one line.
+const serviceOrigin = serviceOriginSetting(process.env.TORVANE_SERVICE_ORIGIN);
+
+/** The security policy goes first in the page's head, written from the service origin. */
+const securityPolicy = (): Plugin => ({
+  name: 'torvane:security-policy',
+  transformIndexHtml: (_html, context) => [
+    {
+      tag: 'meta',
+      attrs: {
+        'http-equiv': 'Content-Security-Policy',
+        content: contentSecurityPolicy(serviceOrigin, { dev: context.server !== undefined }),
+      },
+      injectTo: 'head-prepend',
+    },
+  ],
+});
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), noRemoteFonts(), separateIconFont()],
+  plugins: [vue(), vantStyles(), noRemoteFonts(), separateIconFont(), securityPolicy()],
   base: './',
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),

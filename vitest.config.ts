@@ -6,6 +6,6 @@ export default defineConfig({
   define: { __SERVICE_ORIGIN__: JSON.stringify('') },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'build/**/*.test.ts'],
   },
 });

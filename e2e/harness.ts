@@ -1,23 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createSandbox } from '../sandbox/server';
+import { chromiumPath } from './chromium';
 
-/** Debian's Chromium, or the one named in CHROMIUM_PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
+export { chromiumPath };
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -41,7 +27,7 @@ export interface Harness {
 
 /** The built app and the sandbox on one loopback origin, and a phone-sized Chromium. */
 export async function startHarness(): Promise<Harness> {
-  const sandbox = await createSandbox({ staticDir: 'dist', logger: false });
+  const sandbox = await createSandbox({ staticDir: 'dist', logger: false, control: true });
   await sandbox.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({

@@ -10,7 +10,8 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   console.warn(`No built app in ${staticDir}: run "npm run build" first. The services start anyway.`);
 }
 
-const app = await createSandbox({ staticDir, logger: process.env.SANDBOX_LOG === '1' });
+const control = process.env.SANDBOX_CONTROL === '1';
+const app = await createSandbox({ staticDir, logger: process.env.SANDBOX_LOG === '1', control });
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const address = await app.listen({ port, host });
@@ -28,7 +29,7 @@ console.log(`Torvane sandbox listening on ${address}`);
 console.log('Demo accounts (SANDBOX ONLY, not real credentials):');
 console.log('  ' + line(header));
 for (const row of rows) console.log('  ' + line(row));
-console.log(`Test control API: ${address}/__sandbox/state`);
+if (control) console.log(`Test control API (loopback callers only): ${address}/__sandbox/state`);
 
 const stop = (): void => {
   void app.close().then(() => process.exit(0));

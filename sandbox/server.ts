@@ -15,6 +15,7 @@ import { PushHub } from './data/push';
 import { flatQuery } from './data/query';
 import { RequestLog } from './data/requestLog';
 import { DEFAULT_SESSION_TTL_MS, Sessions } from './data/sessions';
+import { LoginThrottle } from './data/throttle';
 import { World } from './data/world';
 import { accountRoutes } from './routes/account';
 import { assetRoutes } from './routes/assets';
@@ -31,7 +32,7 @@ export interface SandboxOptions {
   /** the built app to serve at / (normally dist/) */
   staticDir?: string;
   logger?: boolean;
-  /** the /__sandbox/ test handles; on unless false */
+  /** the /__sandbox/ test handles (loopback callers only); off unless true */
   control?: boolean;
   /** how long a session lives; 12 hours by default */
   sessionTtlMs?: number;
@@ -78,12 +79,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   const push = new PushHub();
   const faults = new Faults();
   const log = new RequestLog();
+  const loginThrottle = new LoginThrottle(now);
   const ctx: SandboxContext = {
     world: new World(initialSeed(), now),
     sessions,
     push,
     faults,
     log,
+    loginThrottle,
     now,
     reset(seed) {
       ctx.world = new World(seed ?? initialSeed(), now);
@@ -91,6 +94,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
       faults.clear();
       push.clearBindings();
       log.clear();
+      loginThrottle.clear();
     },
   };
 
@@ -174,7 +178,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   noticeRoutes(app, ctx);
   pushRoutes(app, ctx);
   assetRoutes(app);
-  if (options.control !== false) controlRoutes(app, ctx);
+  if (options.control === true) controlRoutes(app, ctx);
 
   if (appBuilt) {
     await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: ['index.html'] });

@@ -11,6 +11,7 @@ import { createAppRouter, isRouted, loadScreen } from './app/router';
 import { createServiceClient, resolveServiceOrigin } from './app/service';
 import { appSettings } from './app/settings';
 import { loadStore } from './app/store';
+import { asText } from './app/util/shape';
 import { createTimers } from './app/timers';
 import { createVantUi } from './app/ui';
 
@@ -21,13 +22,17 @@ async function start() {
   const origin = resolveServiceOrigin(__SERVICE_ORIGIN__, window.location.origin);
   // The control kit first (its texts are Chinese by default): the service client hides its loading indicator.
   const ui = createVantUi();
+  // The store is read from the platform's backend, so the push stream is told where the token is later.
+  let sessionToken = () => '';
   const platform = await createPlatform({
     origin,
     version: appSettings.versionName,
     hideSplash: () => document.getElementById('splash')?.remove(),
     showBanner: (notification) => ui.banner(notification.title, notification.content),
+    sessionToken: () => sessionToken(),
   });
   const { store, readFailed } = await loadStore(platform.backend);
+  sessionToken = () => asText(store.get('token'));
   const client = createServiceClient({ http: platform.http, store, origin, hideLoading: ui.hideLoading });
   const api = createApi(client);
 

@@ -4,6 +4,7 @@ import type { Faults } from './faults';
 import type { PushHub } from './push';
 import type { RequestLog } from './requestLog';
 import type { Session, Sessions } from './sessions';
+import type { LoginThrottle } from './throttle';
 import type { World } from './world';
 
 /** Everything the routes share for one sandbox instance; nothing lives at module level. */
@@ -13,8 +14,9 @@ export interface SandboxContext {
   readonly push: PushHub;
   readonly faults: Faults;
   readonly log: RequestLog;
+  readonly loginThrottle: LoginThrottle;
   readonly now: () => number;
-  /** Loads the given seed (or the one the sandbox started with) and forgets every session, fault and binding. */
+  /** Loads the given seed (or the one the sandbox started with) and forgets every session, fault, binding and refused login. */
   reset(seed?: SeedInput): void;
 }
 

@@ -15,13 +15,21 @@ export interface PushRecord extends PushMessage {
 
 const HISTORY = 100;
 
+/** An open event stream and the user whose session opened it. */
+interface Stream {
+  userId: string;
+  res: ServerResponse;
+}
+
 /**
  * Client-id bindings and the open event streams. A client id belongs to one user at a time:
- * when a phone signs in with another account, its id moves to that account.
+ * when a phone signs in with another account, its id moves to that account. A stream keeps
+ * the user who opened it, so a stream left open under the old account hears nothing meant for
+ * the new one, and the new account's messages reach only streams it opened itself.
  */
 export class PushHub {
   private readonly cidsByUser = new Map<string, Set<string>>();
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly streams = new Map<string, Set<Stream>>();
   readonly history: PushRecord[] = [];
 
   bind(userId: string, cid: string): void {
@@ -40,6 +48,10 @@ export class PushHub {
     else for (const cid of cids) bound.delete(cid);
   }
 
+  isBound(userId: string, cid: string): boolean {
+    return this.cidsByUser.get(userId)?.has(cid) ?? false;
+  }
+
   /** Bindings and history go; open streams stay open, now bound to nobody. */
   clearBindings(): void {
     this.cidsByUser.clear();
@@ -52,24 +64,26 @@ export class PushHub {
     return out;
   }
 
-  attach(cid: string, stream: ServerResponse): () => void {
+  attach(cid: string, userId: string, res: ServerResponse): () => void {
     let set = this.streams.get(cid);
     if (!set) this.streams.set(cid, (set = new Set()));
+    const stream = { userId, res };
     set.add(stream);
     return () => {
       set.delete(stream);
-      if (!set.size) this.streams.delete(cid);
+      if (!set.size && this.streams.get(cid) === set) this.streams.delete(cid);
     };
   }
 
-  /** Writes the message to every open stream of every client id bound to the user. */
+  /** Writes the message to the user's own open streams on every client id bound to the user. */
   send(userId: string, message: PushMessage): PushRecord {
     const cids = [...(this.cidsByUser.get(userId) ?? [])];
     const frame = `event: message\ndata: ${JSON.stringify(message)}\n\n`;
     let delivered = 0;
     for (const cid of cids) {
       for (const stream of this.streams.get(cid) ?? []) {
-        stream.write(frame);
+        if (stream.userId !== userId || stream.res.writableEnded) continue;
+        stream.res.write(frame);
         delivered += 1;
       }
     }
@@ -79,9 +93,23 @@ export class PushHub {
     return record;
   }
 
+  /** Ends the open streams of one user, or every stream; returns how many ended. */
+  endStreams(userId?: string): number {
+    let ended = 0;
+    for (const set of this.streams.values()) {
+      for (const stream of set) {
+        if ((userId !== undefined && stream.userId !== userId) || stream.res.writableEnded) continue;
+        // Ending fires the stream's 'close', which detaches it.
+        stream.res.end();
+        ended += 1;
+      }
+    }
+    return ended;
+  }
+
   /** Ends every open stream; the server cannot close while one is open. */
   closeAll(): void {
-    for (const set of this.streams.values()) for (const stream of set) stream.end();
+    this.endStreams();
     this.streams.clear();
   }
 }

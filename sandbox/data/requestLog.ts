@@ -1,23 +1,80 @@
 export interface LoggedCall {
   method: string;
   path: string;
-  query: Record<string, string>;
+  query: Record<string, unknown>;
   body: unknown;
   /** the user whose session the call carried; null when it carried none that is valid */
   user_id: string | null;
 }
 
 const LIMIT = 200;
-const SECRET_KEYS = /^(password|new_password|old_password|token|authorization|code|sms_code)$/i;
 
-/** Copies a body with secret-looking fields masked; tests read the log, so it must hold no secrets. */
-export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 8 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value))
-    out[k] = SECRET_KEYS.test(k) ? '[redacted]' : redact(v, depth + 1);
-  return out;
+/**
+ * A key that merely contains one of these words is masked too (`sms_code`, `access_token`,
+ * `notice_type_code`): a harmless field hidden costs nothing, a secret shown in the state
+ * view is a leak.
+ */
+const SECRET_KEY = /password|code|token|authorization/i;
+export const MASK = '[redacted]';
+
+/** Bounds on what one logged call keeps, so the state view stays small whatever a client posts. */
+export const KEEP = {
+  depth: 6,
+  text: 2000,
+  items: 50,
+  keys: 50,
+  /** characters of text and keys one call may keep in all */
+  chars: 20_000,
+} as const;
+
+export const TOO_DEEP = '[too deep]';
+export const CUT = '[cut]';
+/** The key that stands for an object's dropped keys. */
+export const MORE_KEYS = '…';
+
+const cutText = (text: string, max: number): string =>
+  text.length > max ? `${text.slice(0, max)}…[${text.length - max} more chars]` : text;
+
+/**
+ * Copies a body or query with secret-looking fields masked and everything past the bounds
+ * cut with a marker; tests read the log, so it must hold no secrets, and the state view must
+ * answer even after a client posted something huge or nested without end.
+ */
+export function redact(value: unknown): unknown {
+  let budget: number = KEEP.chars;
+  const text = (s: string): string => {
+    const kept = cutText(s, Math.min(KEEP.text, Math.max(budget, 0)));
+    budget -= Math.min(s.length, KEEP.text);
+    return kept;
+  };
+
+  const walk = (v: unknown, depth: number): unknown => {
+    if (typeof v === 'string') return text(v);
+    if (v === null || typeof v !== 'object') return v;
+    if (depth >= KEEP.depth) return TOO_DEEP;
+    if (Array.isArray(v)) {
+      const out: unknown[] = [];
+      for (const item of v.slice(0, KEEP.items)) {
+        if (budget <= 0) break;
+        out.push(walk(item, depth + 1));
+      }
+      if (out.length < v.length) out.push(`${CUT} ${v.length - out.length} more items`);
+      return out;
+    }
+    const entries = Object.entries(v);
+    const out: Record<string, unknown> = {};
+    let kept = 0;
+    for (const [k, item] of entries.slice(0, KEEP.keys)) {
+      if (budget <= 0) break;
+      const key = text(k);
+      out[key] = SECRET_KEY.test(k) ? MASK : walk(item, depth + 1);
+      kept += 1;
+    }
+    if (kept < entries.length) out[MORE_KEYS] = `${CUT} ${entries.length - kept} more keys`;
+    return out;
+  };
+
+  return walk(value, 0);
 }
 
 /** The last service calls, oldest first. */
@@ -25,7 +82,11 @@ export class RequestLog {
   private readonly calls: LoggedCall[] = [];
 
   add(call: LoggedCall): void {
-    this.calls.push({ ...call, body: redact(call.body) });
+    this.calls.push({
+      ...call,
+      query: redact(call.query) as Record<string, unknown>,
+      body: redact(call.body),
+    });
     if (this.calls.length > LIMIT) this.calls.splice(0, this.calls.length - LIMIT);
   }
 

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { caller, type SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
 
+export const LOGIN_LOCKED = '登录失败次数过多，请1分钟后再试';
+
 const BASE = '/account/account';
 
 const text = (body: unknown, key: string): string => {
@@ -19,9 +21,15 @@ export function accountRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const account = text(request.body, 'account');
     const password = text(request.body, 'password');
     if (!schoolId || !account || !password) return send(reply, failure(400, '请输入账户完整信息'));
+    // Checked before the password, so that guessing on cannot tell a right one from a wrong one.
+    if (ctx.loginThrottle.locked(schoolId, account)) return send(reply, failure(429, LOGIN_LOCKED));
     const user = ctx.world.login(schoolId, account, password);
     // One answer for every mismatch, so the answer does not tell which part was wrong.
-    if (!user) return send(reply, failure(400, '账号或密码错误'));
+    if (!user) {
+      ctx.loginThrottle.refused(schoolId, account);
+      return send(reply, failure(400, '账号或密码错误'));
+    }
+    ctx.loginThrottle.succeeded(schoolId, account);
     const token = ctx.sessions.issue(user.uid);
     return send(reply, ok('登录成功', { token, info: ctx.world.userRecord(user), msg: '登录成功' }));
   });

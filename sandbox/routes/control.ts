@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
 import { parseFault } from '../data/faults';
@@ -10,8 +10,60 @@ export const CONTROL_BASE = '/__sandbox';
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+export const CONTROL_REFUSED = {
+  host: 'the control API answers loopback hosts only',
+  origin: 'the control API answers its own origin only',
+  body: 'the control API takes JSON bodies only',
+} as const;
+
+const LOOPBACK_HOST = /^(localhost|127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})|\[::1\])(:\d{1,5})?$/i;
+
+/** A Host header naming this machine; a DNS name that merely resolves here (rebinding) does not count. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const match = host === undefined ? null : LOOPBACK_HOST.exec(host);
+  if (!match) return false;
+  const octets = match.slice(2, 5).filter((o) => o !== undefined);
+  const port = match[5] === undefined ? 0 : Number(match[5].slice(1));
+  return octets.every((o) => Number(o) <= 255) && port <= 65535;
+}
+
+/** The origin a page served by this sandbox at `host` would send, in the form browsers write it. */
+const ownOrigin = (host: string): string => new URL(`http://${host}`).origin;
+
+// Browsers write an origin in exactly this form, so anything else is not a page of ours.
+const sameOrigin = (origin: string, host: string): boolean => origin.toLowerCase() === ownOrigin(host);
+
+const hasBody = (request: FastifyRequest): boolean => {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+};
+
+const isJsonType = (type: string | undefined): boolean =>
+  type !== undefined && type.split(';')[0].trim().toLowerCase() === 'application/json';
+
+/**
+ * The handles can wipe and rewrite the whole platform, so only a local test driver may pull
+ * them: a page on another origin, or one reached through a rebound DNS name, is refused before
+ * anything is read. A form post cannot send JSON without a preflight, so bodies must be JSON.
+ */
+async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const host = request.headers.host;
+  if (!isLoopbackHost(host)) return send(reply, failure(403, CONTROL_REFUSED.host));
+  const origin = request.headers.origin;
+  if (origin !== undefined && !sameOrigin(origin, host as string))
+    return send(reply, failure(403, CONTROL_REFUSED.origin));
+  if (request.method !== 'GET' && hasBody(request) && !isJsonType(request.headers['content-type']))
+    return send(reply, failure(415, CONTROL_REFUSED.body));
+  return undefined;
+}
+
 /** The handles a test pulls: reset, faults, session expiry, pushes and a look at the state. */
 export function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path === CONTROL_BASE || path.startsWith(`${CONTROL_BASE}/`)) return guard(request, reply);
+  });
+
   app.post(`${CONTROL_BASE}/reset`, async (request, reply) => {
     const body = request.body;
     if (body === undefined || body === null || (isRecord(body) && Object.keys(body).length === 0)) {
@@ -39,7 +91,10 @@ export function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.post(`${CONTROL_BASE}/expire`, async (request, reply) => {
     const body = request.body;
     const userId = isRecord(body) && typeof body.user_id === 'string' ? body.user_id : undefined;
-    return send(reply, ok({ expired: ctx.sessions.expire(userId) }));
+    const expired = ctx.sessions.expire(userId);
+    // A stream outliving its session would go on hearing pushes the user can no longer ask for.
+    ctx.push.endStreams(userId);
+    return send(reply, ok({ expired }));
   });
 
   app.post(`${CONTROL_BASE}/push`, async (request, reply) => {

@@ -11,6 +11,8 @@ const DEFAULT_SIZE = 10;
 const TITLE_MAX = 100;
 const CONTENT_MAX = 1000;
 
+export const NOT_A_REQUEST = '该通知不是延期申请';
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -149,9 +151,12 @@ export function noticeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     if (!isRecord(body) || body.name !== 'agree' || (body.value !== 'agree' && body.value !== 'refuse')) {
       return send(reply, failure(400, '参数错误'));
     }
-    if (user.role !== 'teacher' || !notice.recipient_ids.includes(user.uid))
-      return send(reply, failure(403, '无权限操作'));
-    if (notice.type !== 'school_work_delay') return send(reply, failure(400, '该通知不是延期申请'));
+    // Only extension requests carry a decision; saying so first keeps a reader of a plain notice
+    // from being told he lacks a right that nobody has.
+    if (notice.type !== 'school_work_delay') return send(reply, failure(400, NOT_A_REQUEST));
+    // The role on its own: a request addressed to a student by mistake still is not his to decide.
+    if (user.role !== 'teacher') return send(reply, failure(403, '无权限操作'));
+    if (!notice.recipient_ids.includes(user.uid)) return send(reply, failure(403, '无权限操作'));
     if (notice.agree !== '') return send(reply, failure(400, '该申请已处理'));
 
     notice.agree = body.value;

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOGIN_FAILURES_ALLOWED, LOGIN_LOCK_MS, LOGIN_WINDOW_MS } from '../data/throttle';
+import { LOGIN_LOCKED } from '../routes/account';
 import { call, demo, login, sandbox } from './harness';
 
 const LOGIN = '/account/account/login/school/';
@@ -89,6 +91,74 @@ describe('school login', () => {
     expect(state).not.toContain(demo('t1001').password);
     expect(state).not.toContain(token.split('|')[0]);
     expect(state).toContain('"user_id":"u-t1001"');
+  });
+});
+
+describe('login throttle', () => {
+  let app: FastifyInstance;
+  let clock: number;
+  beforeEach(async () => {
+    clock = new Date(2026, 11, 23, 9, 0, 0).getTime();
+    app = await sandbox({ now: () => clock });
+  });
+  afterEach(() => app.close());
+
+  const attempt = (account: string, password = demo(account).password, school_id = demo(account).school_id) =>
+    call(app, 'POST', LOGIN, { body: { school_id, account, password, client: 'APP' } });
+  const miss = async (account: string, times: number) => {
+    for (let i = 0; i < times; i++)
+      expect((await attempt(account, 'wrong#1')).body.data).toBe('账号或密码错误');
+  };
+
+  it('after five refused passwords refuses the right one too, with a message to wait', async () => {
+    await miss('s2001', LOGIN_FAILURES_ALLOWED);
+
+    const { http, body } = await attempt('s2001');
+
+    expect(http).toBe(429);
+    expect(body).toMatchObject({ status: 429, data: LOGIN_LOCKED, msg: LOGIN_LOCKED });
+    expect(body.token).toBeUndefined();
+  });
+
+  it('locks a name that is no account just the same, so the lock tells nothing', async () => {
+    for (let i = 0; i < LOGIN_FAILURES_ALLOWED; i++) await attempt('s9999', 'wrong#1', 'sch-1');
+    expect((await attempt('s9999', 'wrong#1', 'sch-1')).body).toMatchObject({
+      status: 429,
+      data: LOGIN_LOCKED,
+    });
+  });
+
+  it.each([
+    ['once the minute is over', async () => void (clock += LOGIN_LOCK_MS), 200],
+    ['not a moment before', async () => void (clock += LOGIN_LOCK_MS - 1), 429],
+    ['after a reset', async () => void (await call(app, 'POST', '/__sandbox/reset')), 200],
+  ])('the lock lifts %s', async (_case, between, status) => {
+    await miss('s2001', LOGIN_FAILURES_ALLOWED);
+    await between();
+    expect((await attempt('s2001')).body.status).toBe(status);
+  });
+
+  it.each([
+    ['the same account at another school', () => attempt('s2001', demo('s2001').password, 'sch-2'), 400],
+    ['another account', () => attempt('s2002'), 200],
+  ])('a locked account leaves %s alone', async (_case, other, status) => {
+    await miss('s2001', LOGIN_FAILURES_ALLOWED);
+    expect((await other()).body.status).toBe(status);
+  });
+
+  it.each([
+    ['a successful login in between', async () => expect((await attempt('s2001')).body.status).toBe(200)],
+    ['a minute passing in between', async () => void (clock += LOGIN_WINDOW_MS)],
+  ])('refused passwords do not add up across %s', async (_case, between) => {
+    await miss('s2001', LOGIN_FAILURES_ALLOWED - 1);
+    await between();
+    await miss('s2001', LOGIN_FAILURES_ALLOWED - 1);
+    expect((await attempt('s2001')).body.status).toBe(200);
+  });
+
+  it('an incomplete form is not counted as a refused password', async () => {
+    for (let i = 0; i < LOGIN_FAILURES_ALLOWED; i++) await attempt('s2001', '');
+    expect((await attempt('s2001')).body.status).toBe(200);
   });
 });
 

@@ -2,8 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTROL_REFUSED } from '../routes/control';
 import type { SeedInput } from '../seed/types';
+import { createSandbox } from '../server';
 import { call, listen, login, openStream, sandbox } from './harness';
 
 const LOGIN = '/account/account/login/school/';
@@ -99,10 +101,137 @@ describe('reset', () => {
     expect(await login(app, 't1001')).toContain('|u-t1001');
   });
 
-  it('is absent when the control API is switched off', async () => {
-    app = await sandbox({ control: false });
+  it.each([
+    ['by default', () => createSandbox()],
+    ['when switched off', () => createSandbox({ control: false })],
+  ])('is absent %s', async (_case, start) => {
+    app = await start();
     expect((await call(app, 'POST', '/__sandbox/reset')).http).toBe(404);
     expect((await call(app, 'GET', '/__sandbox/state')).http).toBe(404);
+  });
+});
+
+describe('who may pull the control handles', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await sandbox();
+  });
+  afterEach(() => app.close());
+
+  const state = (headers: Record<string, string>) =>
+    app.inject({ method: 'GET', url: '/__sandbox/state', headers });
+
+  it.each([
+    ['localhost', 200],
+    ['localhost:8080', 200],
+    ['LocalHost:8080', 200],
+    ['127.0.0.1', 200],
+    ['127.0.0.1:8080', 200],
+    ['127.10.20.30:65535', 200],
+    ['[::1]:8080', 200],
+    ['[::1]', 200],
+    ['evil.example', 403],
+    ['localhost.evil.example', 403],
+    ['127.0.0.1.nip.io:8080', 403],
+    ['127.0.0.256:8080', 403],
+    ['localhost:99999', 403],
+    ['localhost:', 403],
+    ['192.168.1.20:8080', 403],
+    ['0.0.0.0:8080', 403],
+    ['[::2]:8080', 403],
+  ])('a request for host %j is answered %i', async (host, status) => {
+    const res = await state({ host });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json()).toMatchObject({ status, data: CONTROL_REFUSED.host });
+    else expect(res.json()).toMatchObject({ status, data: { requests: [] } });
+  });
+
+  it.each([
+    ['127.0.0.1:8080', undefined, 200],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080', 200],
+    ['localhost', 'http://localhost', 200],
+    ['localhost:80', 'http://localhost', 200],
+    ['[::1]:8080', 'http://[::1]:8080', 200],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8081', 403],
+    ['127.0.0.1:8080', 'https://127.0.0.1:8080', 403],
+    ['127.0.0.1:8080', 'http://localhost:8080', 403],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080.evil.example', 403],
+    ['127.0.0.1:8080', 'http://evil.example', 403],
+    ['127.0.0.1:8080', 'null', 403],
+    ['127.0.0.1:8080', '', 403],
+  ])('on host %s a request from origin %j is answered %i', async (host, origin, status) => {
+    const res = await state(origin === undefined ? { host } : { host, origin });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json()).toMatchObject({ status, data: CONTROL_REFUSED.origin });
+  });
+
+  it('leaves the services to any host and origin', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/account/account/open_org/school/',
+      headers: { host: 'evil.example', origin: 'http://evil.example' },
+    });
+    expect(res.json()).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    ['a JSON body', 'application/json', '{"user_id":"u-t1001"}', 200],
+    ['a JSON body with a charset', 'application/json; charset=utf-8', '{}', 200],
+    ['an empty JSON body', 'application/json', '', 200],
+    ['no body and no type', undefined, undefined, 200],
+    ['a text body', 'text/plain', '{"user_id":"u-t1001"}', 415],
+    ['a form body', 'application/x-www-form-urlencoded', 'user_id=u-t1001', 415],
+    ['a multipart body', 'multipart/form-data; boundary=b', '--b\r\n\r\nx\r\n--b--', 415],
+    ['a body of a look-alike type', 'application/jsonp', '{}', 415],
+    ['a body with no type', undefined, '{"user_id":"u-t1001"}', 415],
+    ['a body that is not JSON', 'application/json', '{"user_id":', 400],
+  ])('a POST with %s is answered %i, and only an accepted one acts', async (_case, type, payload, status) => {
+    const token = await login(app, 't1001');
+
+    const res = await app.inject({
+      method: 'POST',
+      url: '/__sandbox/expire',
+      headers: type === undefined ? {} : { 'content-type': type },
+      payload,
+    });
+
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(status === 415 ? { status, data: CONTROL_REFUSED.body } : { status });
+    const after = await call(app, 'GET', '/brannock/v2/quota', { token });
+    expect(after.http).toBe(status === 200 ? 401 : 200);
+  });
+
+  it('a DELETE with a body that is not JSON is refused and leaves the faults', async () => {
+    await call(app, 'POST', '/__sandbox/faults', { body: { path: '/brannock/', kind: 'malformed' } });
+
+    const res = await app.inject({
+      method: 'DELETE',
+      url: '/__sandbox/faults',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'all',
+    });
+
+    expect(res.statusCode).toBe(415);
+    const faults = (await call(app, 'GET', '/__sandbox/state')).body.data as { faults: unknown[] };
+    expect(faults.faults).toHaveLength(1);
+  });
+
+  it("takes the calls of a test driver using Node's fetch on the loopback origin", async () => {
+    const base = await listen(app);
+    const control = (path: string, init: RequestInit = {}) =>
+      fetch(`${base}/__sandbox/${path}`, { method: 'POST', ...init });
+
+    const reset = await control('reset');
+    const fault = await control('faults', {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/brannock/', kind: 'malformed' }),
+    });
+    const state = await control('state', { method: 'GET' });
+    // fetch labels a bare text body text/plain, which the handles do not take.
+    const untyped = await control('faults', { body: JSON.stringify({ path: '/', kind: 'drop' }) });
+
+    expect([reset.status, fault.status, state.status, untyped.status]).toEqual([200, 200, 200, 415]);
+    expect(((await state.json()) as { data: { faults: unknown[] } }).data.faults).toHaveLength(1);
   });
 });
 
@@ -117,9 +246,9 @@ describe('pushes from the control API', () => {
     for (const cid of ['phone-1', 'phone-2'])
       await call(app, 'POST', '/account/account/user/bind_cid/', { token, body: { cid } });
     const streams = await Promise.all([
-      openStream(base, 'phone-1'),
-      openStream(base, 'phone-2'),
-      openStream(base, 'phone-1'),
+      openStream(base, 'phone-1', token),
+      openStream(base, 'phone-2', token),
+      openStream(base, 'phone-1', token),
     ]);
     try {
       const sent = await call(app, 'POST', '/__sandbox/push', {

@@ -15,8 +15,9 @@ export interface CallOptions {
   query?: Record<string, string | number>;
 }
 
+/** A sandbox with the control API on, since the tests drive it through that. */
 export async function sandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
-  return createSandbox(options);
+  return createSandbox({ control: true, ...options });
 }
 
 /** One call the way the app makes it: JSON content type always, the token as the bare Authorization header. */
@@ -63,13 +64,20 @@ export async function listen(app: FastifyInstance): Promise<string> {
 export interface Stream {
   /** the next `message` event's data */
   next(): Promise<PushMessage>;
+  /** settles when the server ends the stream */
+  ended: Promise<void>;
   close(): void;
 }
 
-/** Opens the push stream and resolves once its headers have arrived. */
-export function openStream(base: string, cid: string): Promise<Stream & { response: IncomingMessage }> {
+/** Opens the push stream with the session token, as the app does, and resolves once its headers have arrived. */
+export function openStream(
+  base: string,
+  cid: string,
+  token: string,
+): Promise<Stream & { response: IncomingMessage }> {
   return new Promise((resolve, reject) => {
-    const req = get(`${base}/push/stream?cid=${encodeURIComponent(cid)}`, (response) => {
+    const url = `${base}/push/stream?cid=${encodeURIComponent(cid)}`;
+    const req = get(url, { headers: { authorization: token } }, (response) => {
       const queued: PushMessage[] = [];
       const waiting: ((m: PushMessage) => void)[] = [];
       let buffer = '';
@@ -90,8 +98,10 @@ export function openStream(base: string, cid: string): Promise<Stream & { respon
           else queued.push(message);
         }
       });
+      const ended = new Promise<void>((r) => response.once('end', r));
       resolve({
         response,
+        ended,
         next: () => {
           const ready = queued.shift();
           return ready ? Promise.resolve(ready) : new Promise((r) => waiting.push(r));

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOT_A_REQUEST } from '../routes/notice';
+import type { SeedInput } from '../seed/types';
 import { call, listen, login, openStream, sandbox } from './harness';
 
 interface Notice {
@@ -98,6 +100,8 @@ describe('extension decision', () => {
 
   const decide = async (account: string, uid: string, body: unknown) =>
     call(app, 'PUT', `/notice/notice/${uid}/attr/`, { token: await login(app, account), body });
+  const state = async () =>
+    (await call(app, 'GET', '/__sandbox/state')).body.data as { notices: Notice[]; pushes: unknown[] };
 
   it.each([
     ['the requesting student', 's2001', 'ntc-d1', { name: 'agree', value: 'agree' }, 403, '无权限操作'],
@@ -114,16 +118,40 @@ describe('extension decision', () => {
     ['no body', 't1001', 'ntc-d1', undefined, 400, '参数错误'],
     ['an unknown notice', 't1001', 'ntc-none', { name: 'agree', value: 'agree' }, 404, '通知不存在'],
     ['a request already decided', 't1001', 'ntc-d3', { name: 'agree', value: 'refuse' }, 400, '该申请已处理'],
-    ['a notice that is no request', 't1001', 'ntc-c1', { name: 'agree', value: 'agree' }, 403, '无权限操作'],
+    [
+      'its sender, on a course notice',
+      't1001',
+      'ntc-c1',
+      { name: 'agree', value: 'agree' },
+      400,
+      NOT_A_REQUEST,
+    ],
+    [
+      'a recipient, on a course notice',
+      's2001',
+      'ntc-c1',
+      { name: 'agree', value: 'agree' },
+      400,
+      NOT_A_REQUEST,
+    ],
+    [
+      'a teacher, on a school notice',
+      't1001',
+      'ntc-s1',
+      { name: 'agree', value: 'refuse' },
+      400,
+      NOT_A_REQUEST,
+    ],
   ])('refuses a decision by %s', async (_case, account, uid, body, status, text) => {
+    const before = (await state()).notices.find((n) => n.uid === uid)?.agree;
+
     const answer = await decide(account, uid, body);
+
     expect(answer).toEqual({ http: status, body: expect.objectContaining({ status, data: text }) });
-    const state = (await call(app, 'GET', '/__sandbox/state')).body.data as {
-      notices: Notice[];
-      pushes: unknown[];
-    };
-    expect(state.notices.find((n) => n.uid === 'ntc-d1')?.agree).toBe('');
-    expect(state.pushes).toEqual([]);
+    const after = await state();
+    expect(after.notices.find((n) => n.uid === uid)?.agree).toBe(before);
+    expect(after.notices.find((n) => n.uid === 'ntc-d1')?.agree).toBe('');
+    expect(after.pushes).toEqual([]);
   });
 
   it.each([
@@ -138,7 +166,7 @@ describe('extension decision', () => {
         token: student,
         body: { cid: 'web-zhang' },
       });
-      const stream = await openStream(base, 'web-zhang');
+      const stream = await openStream(base, 'web-zhang', student);
       try {
         expect(stream.response.headers['content-type']).toMatch(/^text\/event-stream/);
 
@@ -161,6 +189,66 @@ describe('extension decision', () => {
   );
 });
 
+describe('an extension request addressed to a student', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  const user = (uid: string, account: string, role: 'teacher' | 'student', name: string) => ({
+    uid,
+    school_id: 'sch-t',
+    account,
+    password: 'only-for-this-test',
+    role,
+    name,
+  });
+  // A slip a client could make: the request names a fellow student, so the recipient check
+  // alone would let him decide it.
+  const seed: SeedInput = {
+    schools: [{ uid: 'sch-t', name: '测试学校' }],
+    users: [
+      user('u-a', 'a1', 'teacher', '甲老师'),
+      user('u-b', 'b1', 'student', '乙同学'),
+      user('u-c', 'c1', 'student', '丙同学'),
+    ],
+    courses: [],
+    notices: [
+      {
+        uid: 'ntc-to-student',
+        school_id: 'sch-t',
+        type: 'school_work_delay',
+        title: '来自乙同学的《实验一》作业延期申请!',
+        content: '来自乙同学的《实验一》作业延期申请!',
+        sender_id: 'u-b',
+        recipient_ids: ['u-c', 'u-a'],
+        create_time: '2026-12-23 09:00:00',
+        agree: '',
+        primary: { school_work_delay: 'work-1' },
+      },
+    ],
+  };
+
+  it('cannot be decided by the student it names, only by the teacher', async () => {
+    app = await sandbox({ seed });
+    const signIn = async (account: string) =>
+      (
+        await call(app, 'POST', '/account/account/login/school/', {
+          body: { school_id: 'sch-t', account, password: 'only-for-this-test', client: 'APP' },
+        })
+      ).body.token as string;
+    const decide = async (account: string) =>
+      call(app, 'PUT', '/notice/notice/ntc-to-student/attr/', {
+        token: await signIn(account),
+        body: { name: 'agree', value: 'agree' },
+      });
+
+    expect(await decide('c1')).toEqual({
+      http: 403,
+      body: expect.objectContaining({ status: 403, data: '无权限操作' }),
+    });
+    expect(await decide('a1')).toEqual({ http: 200, body: expect.objectContaining({ status: 200 }) });
+  });
+});
+
 describe('sending a notice', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
@@ -180,7 +268,7 @@ describe('sending a notice', () => {
     const base = await listen(app);
     const li = await login(app, 's2002');
     await call(app, 'POST', '/account/account/user/bind_cid/', { token: li, body: { cid: 'web-li' } });
-    const stream = await openStream(base, 'web-li');
+    const stream = await openStream(base, 'web-li', li);
     try {
       const sent = await call(app, 'POST', '/notice/notice/', {
         token: await login(app, 't1001'),

@@ -28,7 +28,10 @@ describe('session check', () => {
   it.each(GUARDED)(
     '%s %s without a token, or with a forged one, is answered 401 with detail',
     async (method, url) => {
-      for (const token of [undefined, '', 'deadbeef|u-t1001', 'u-t1001']) {
+      // The user named by the forgeries is signed in, so a check of the user id alone would pass them.
+      const real = await login(app, 't1001');
+      const forged = ['0'.repeat(48) + '|u-t1001', (real[0] === '0' ? '1' : '0') + real.slice(1)];
+      for (const token of [undefined, '', 'deadbeef|u-t1001', 'u-t1001', ...forged]) {
         const answer = await call(app, method, url, { token });
         expect(answer).toEqual({ http: 401, body: ENDED_ENVELOPE });
       }

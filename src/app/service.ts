@@ -1,4 +1,5 @@
 import type { Http, HttpResponse, UploadSource } from './platform/types';
+import { checkServiceOrigin } from './origin';
 import type { Store } from './store';
 
 /** The JSON object every service call completes with. */
@@ -80,24 +81,14 @@ export const BASE_PATHS = {
   account: '/account',
 } as const;
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-
 /**
  * The service origin: the build-time setting, or the page's own origin when it is empty.
  * Plain http is accepted only for loopback hosts, so that a token never crosses a network in the clear.
  */
 export function resolveServiceOrigin(setting: string, pageOrigin: string): string {
-  const raw = setting.trim() || pageOrigin;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`invalid service origin: ${raw}`);
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
-    throw new Error(`service origin must use https (http only on loopback): ${raw}`);
-  }
-  return url.origin;
+  const check = checkServiceOrigin(setting.trim() || pageOrigin);
+  if (!check.ok) throw new Error(`invalid service origin: ${check.reason}`);
+  return check.origin;
 }
 
 /** True when `url` is a complete address rather than a path below a base address. */

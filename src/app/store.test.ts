@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clearForAccountSwitch, createStore, loadStore, storedRecord, userIdFromToken } from './store';
 import { createLocalStorageBackend } from './platform/web';
-import { memoryBackend } from '../testing/fakes';
-
-/** A Storage over a Map, as the browser's localStorage behaves. */
-function mapStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-  };
-}
+import { mapStorage, memoryBackend } from '../testing/fakes';
 
 describe('token to user id', () => {
   it.each([

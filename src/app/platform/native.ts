@@ -9,41 +9,80 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { Badge } from '@capawesome/capacitor-badge';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage, type DataType } from '@aparajita/capacitor-secure-storage';
 import type { Device, Http, KeyValueBackend, Platform, Push, PushClientInfo, PushMessage } from './types';
 import { createEventChannel, createFetchHttp, createWebPlatform } from './web';
 
-/** Keys whose values are secrets of the session: they live in the Keychain / Keystore. */
-const SECURE_KEYS = new Set(['token', 'userinfo']);
+/** Keys whose values are secrets of the session or the person: they live in the Keychain / Keystore. */
+const SECURE_KEYS: readonly string[] = ['token', 'userinfo', 'phone'];
+
+/**
+ * Preferences go with the app when it is removed, Keychain items on iOS do not: a Preferences store
+ * without this key is the first launch of an install.
+ */
+const INSTALL_MARK = 'launchFlag';
+
+/**
+ * Readable in the background once the phone has been unlocked after boot (push handling), and tied to
+ * this device: never restored from a backup onto another phone.
+ */
+const KEYCHAIN_ACCESS = KeychainAccess.afterFirstUnlockThisDeviceOnly;
 
 export function isNativeRuntime(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-function createNativeHttp(): Http {
+/** The plugin's own time-outs restart with every chunk read; this one bounds the whole call. */
+function withDeadline<T>(timeoutMs: number, answer: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  return Promise.race([answer, deadline]).finally(() => clearTimeout(timer));
+}
+
+/** Every call carries the session token: a redirect could hand it to any host the answer names. */
+function isRedirect(status: number): boolean {
+  return status >= 300 && status < 400;
+}
+
+export function createNativeHttp(): Http {
   // CapacitorHttp cannot post multipart from a path, so the picked file is read through the
-  // web view's own address for it and sent with fetch.
-  const { upload } = createFetchHttp(undefined, (path) => Capacitor.convertFileSrc(path));
+  // web view's own address for it and sent with fetch. The upload carries the session token too,
+  // so fetch must not follow a redirect with it either.
+  const { upload } = createFetchHttp(
+    (input, init) => fetch(input, { ...init, redirect: 'error' }),
+    (path) => Capacitor.convertFileSrc(path),
+  );
   return {
     upload,
     async send(request) {
-      const response = await CapacitorHttp.request({
-        url: request.url,
-        method: request.method,
-        headers: request.headers,
-        params: request.query,
-        data: request.body,
-        connectTimeout: request.timeoutMs,
-        readTimeout: request.timeoutMs,
-        responseType: 'text',
-      });
+      const response = await withDeadline(
+        request.timeoutMs,
+        CapacitorHttp.request({
+          url: request.url,
+          method: request.method,
+          headers: request.headers,
+          params: request.query,
+          // The native side percent-encodes each value, so "&", "=", spaces, Chinese and JSON text
+          // stay inside their parameter; without it they would be sent raw.
+          shouldEncodeUrlParams: true,
+          data: request.body,
+          connectTimeout: request.timeoutMs,
+          readTimeout: request.timeoutMs,
+          disableRedirects: true,
+          responseType: 'text',
+        }),
+      );
+      if (isRedirect(response.status)) throw new Error(`redirect refused (status ${response.status})`);
+      // Answers with a JSON content type arrive already parsed; the service client wants the text.
       const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? null);
       return { status: response.status, text };
     },
   };
 }
 
-function createNativeBackend(): KeyValueBackend {
+export function createNativeBackend(): KeyValueBackend {
   const parse = (text: string | null): unknown => {
     if (text === null) return undefined;
     try {
@@ -52,33 +91,63 @@ function createNativeBackend(): KeyValueBackend {
       return undefined;
     }
   };
+  let configured: Promise<void> | null = null;
+  // The defaults cover calls that take no access or sync argument of their own.
+  const secure = () =>
+    (configured ??= (async () => {
+      await SecureStorage.setSynchronize(false);
+      await SecureStorage.setDefaultKeychainAccess(KEYCHAIN_ACCESS);
+    })().catch((error: unknown) => {
+      configured = null;
+      throw error;
+    }));
   return {
     async loadAll() {
       const values: Record<string, unknown> = {};
       const { keys } = await Preferences.keys();
       for (const key of keys) {
+        if (SECURE_KEYS.includes(key)) {
+          // A plain copy an older build wrote is not trusted and not left lying around.
+          await Preferences.remove({ key });
+          continue;
+        }
         const value = parse((await Preferences.get({ key })).value);
         if (value !== undefined) values[key] = value;
       }
+      await secure();
+      if (!keys.includes(INSTALL_MARK)) {
+        // Whatever the last install left in the Keychain belongs to whoever used it.
+        await SecureStorage.clear();
+        return values;
+      }
       for (const key of SECURE_KEYS) {
-        const text = await SecureStorage.getItem(key);
-        const value = parse(text);
+        const value = parse(await SecureStorage.getItem(key));
         if (value !== undefined) values[key] = value;
       }
       return values;
     },
     async write(key, value) {
-      const text = JSON.stringify(value);
-      if (SECURE_KEYS.has(key)) await SecureStorage.setItem(key, text);
-      else await Preferences.set({ key, value: text });
+      if (SECURE_KEYS.includes(key)) {
+        await secure();
+        // set() stores JSON.stringify(value), the same text Preferences get, and unlike setItem()
+        // takes the access level and the no-iCloud choice with the call itself.
+        await SecureStorage.set(key, value as DataType, false, false, KEYCHAIN_ACCESS);
+      } else {
+        await Preferences.set({ key, value: JSON.stringify(value) });
+      }
     },
     async remove(key) {
-      if (SECURE_KEYS.has(key)) await SecureStorage.removeItem(key);
-      else await Preferences.remove({ key });
+      if (SECURE_KEYS.includes(key)) {
+        await secure();
+        await SecureStorage.removeItem(key);
+      } else {
+        await Preferences.remove({ key });
+      }
     },
     async clear() {
       await Preferences.clear();
-      for (const key of SECURE_KEYS) await SecureStorage.removeItem(key);
+      await secure();
+      await SecureStorage.clear();
     },
   };
 }

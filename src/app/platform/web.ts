@@ -6,12 +6,10 @@ import type {
   HttpUploadRequest,
   KeyValueBackend,
   LocalNotification,
+  Logger,
   Platform,
-  Push,
-  PushClientInfo,
-  PushMessage,
-  Unsubscribe,
 } from './types';
+import { createWebPush } from './webPush';
 
 export function withQuery(url: string, query?: Record<string, string>): string {
   if (!query || Object.keys(query).length === 0) return url;
@@ -82,7 +80,7 @@ function lastSegment(path: string | undefined): string | undefined {
 
 const PREFIX = 'torvane:';
 
-export function createLocalStorageBackend(storage: Storage = window.localStorage): KeyValueBackend {
+export function createLocalStorageBackend(storage: Storage): KeyValueBackend {
   return {
     async loadAll() {
       const values: Record<string, unknown> = {};
@@ -129,90 +127,6 @@ export function createEventChannel(): EventChannel {
   };
 }
 
-type Listener<T> = Set<(value: T) => void>;
-function listen<T>(set: Listener<T>, handler: (value: T) => void): Unsubscribe {
-  set.add(handler);
-  return () => set.delete(handler);
-}
-
-/**
- * Web push: the installation's client id is kept in localStorage (outside the app's store,
- * which the user can clear by signing out), and messages arrive over a server-sent event
- * stream of the service origin. Local notifications become in-page banners, or system
- * notifications where the user has allowed them.
- */
-export function createWebPush(options: {
-  origin: string;
-  showBanner: (notification: LocalNotification) => void;
-  storage?: Storage;
-}): Push {
-  const storage = options.storage ?? window.localStorage;
-  const received: Listener<PushMessage> = new Set();
-  const clicked: Listener<PushMessage> = new Set();
-  const shown: Notification[] = [];
-  let source: EventSource | null = null;
-  const clientInfo = (): PushClientInfo => {
-    let clientid = storage.getItem('torvane.push.cid');
-    if (!clientid) {
-      clientid = 'web-' + randomHex(16);
-      storage.setItem('torvane.push.cid', clientid);
-    }
-    return { clientid, appid: 'com.torvane.app', platform: 'web' };
-  };
-  return {
-    async getClientInfo() {
-      return clientInfo();
-    },
-    async subscribe() {
-      if (source || typeof EventSource === 'undefined') return;
-      const url = `${options.origin}/push/stream?cid=${encodeURIComponent(clientInfo().clientid)}`;
-      source = new EventSource(url);
-      source.addEventListener('message', (event: MessageEvent<string>) => {
-        let message: PushMessage;
-        try {
-          message = JSON.parse(event.data) as PushMessage;
-        } catch {
-          return;
-        }
-        received.forEach((handler) => handler(message));
-      });
-    },
-    onPassThrough: () => () => {},
-    onReceive: (handler) => listen(received, handler),
-    onClick: (handler) => listen(clicked, handler),
-    async createLocalNotification(notification) {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const shownNotification = new Notification(notification.title || 'Torvane', {
-          body: notification.content,
-        });
-        shownNotification.onclick = () =>
-          clicked.forEach((handler) =>
-            handler({
-              title: notification.title,
-              content: notification.content,
-              payload: notification.payload,
-            }),
-          );
-        shown.push(shownNotification);
-        return;
-      }
-      options.showBanner(notification);
-    },
-    async clearNotifications() {
-      shown.splice(0).forEach((notification) => notification.close());
-    },
-    async setBadge() {
-      // Browsers have no app badge for a page.
-    },
-  };
-}
-
-function randomHex(bytes: number): string {
-  const array = new Uint8Array(bytes);
-  crypto.getRandomValues(array);
-  return Array.from(array, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 export function createWebDevice(options: { hideSplash: () => void; version: string }): Device {
   return {
     async osName() {
@@ -254,19 +168,56 @@ export function createWebDevice(options: { hideSplash: () => void; version: stri
   };
 }
 
+/**
+ * The page's localStorage when the browser lets the page use it. Some private modes and embedded
+ * views throw on access or on the first write; the app then runs on memory alone.
+ */
+export function usableLocalStorage(get: () => Storage = () => window.localStorage): Storage | null {
+  try {
+    const storage = get();
+    const probe = PREFIX + 'probe';
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+    return storage;
+  } catch {
+    return null;
+  }
+}
+
+/** A backend that keeps nothing past the page: for a browser that refuses storage. */
+export function createMemoryBackend(): KeyValueBackend {
+  return {
+    loadAll: async () => ({}),
+    write: async () => undefined,
+    remove: async () => undefined,
+    clear: async () => undefined,
+  };
+}
+
 export function createWebPlatform(options: {
   origin: string;
   version: string;
   hideSplash: () => void;
   showBanner: (notification: LocalNotification) => void;
+  /** The session token as stored now; the push stream is opened with it. */
+  sessionToken: () => string;
+  logger?: Logger;
 }): Platform {
+  const logger = options.logger ?? console;
+  const storage = usableLocalStorage();
+  if (!storage) logger.log('This browser refuses storage: nothing will be kept after the page closes.');
   return {
     http: createFetchHttp(),
-    backend: createLocalStorageBackend(),
-    push: createWebPush({ origin: options.origin, showBanner: options.showBanner }),
+    backend: storage ? createLocalStorageBackend(storage) : createMemoryBackend(),
+    push: createWebPush({
+      origin: options.origin,
+      showBanner: options.showBanner,
+      sessionToken: options.sessionToken,
+      storage,
+    }),
     device: createWebDevice({ hideSplash: options.hideSplash, version: options.version }),
     events: createEventChannel(),
-    logger: console,
+    logger,
     isNative: false,
   };
 }

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { checkServiceOrigin } from '../src/app/origin.ts';
+import { contentSecurityPolicy } from './serviceOrigin.ts';
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split('; ')
+    .find((part) => part.startsWith(name + ' '))
+    ?.slice(name.length + 1)
+    .split(' ');
+
+describe('service origin setting', () => {
+  it.each([
+    ['https://school.example', 'https://school.example'],
+    ['https://school.example/', 'https://school.example'],
+    ['https://school.example:8443', 'https://school.example:8443'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+    ['http://127.0.0.1:9', 'http://127.0.0.1:9'],
+    ['http://[::1]:3000', 'http://[::1]:3000'],
+  ])('takes %s as %s', (text, origin) => {
+    expect(checkServiceOrigin(text)).toEqual({ ok: true, origin });
+  });
+
+  it.each([
+    'http://school.example',
+    'http://192.168.1.2',
+    'ftp://school.example',
+    'school.example',
+    'https://school.example/api',
+    'https://school.example/?a=1',
+    'https://user:pw@school.example',
+    'javascript:alert(1)',
+  ])('refuses %s with a reason', (text) => {
+    const check = checkServiceOrigin(text);
+    expect(check.ok).toBe(false);
+    expect(!check.ok && check.reason).toContain(text);
+  });
+});
+
+describe('security policy', () => {
+  it.each([
+    ['', ["'self'"]],
+    ['https://school.example', ["'self'", 'https://school.example']],
+    ['http://127.0.0.1:8080', ["'self'", 'http://127.0.0.1:8080']],
+  ])('a release build for origin "%s" connects to %j and nothing else', (origin, connect) => {
+    expect(directive(contentSecurityPolicy(origin), 'connect-src')).toEqual(connect);
+  });
+
+  it('lets pictures come from any https host but names loopback hosts only for a loopback origin', () => {
+    expect(directive(contentSecurityPolicy('https://school.example'), 'img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https:',
+    ]);
+    expect(directive(contentSecurityPolicy('http://localhost:8080'), 'img-src')).toContain(
+      'http://localhost:8080',
+    );
+  });
+
+  it('adds the dev server socket only in development, and never runs outside scripts', () => {
+    const dev = contentSecurityPolicy('https://school.example', { dev: true });
+    expect(directive(dev, 'connect-src')).toContain('ws:');
+    expect(directive(contentSecurityPolicy('https://school.example'), 'connect-src')).not.toContain('ws:');
+    expect(directive(dev, 'script-src')).toEqual(["'self'"]);
+    expect(directive(dev, 'object-src')).toEqual(["'none'"]);
+  });
+});

@@ -1,0 +1,413 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage/dist/esm/definitions.js';
+import { createServiceClient, TransportFailure } from '../service';
+import { createStore } from '../store';
+import { memoryBackend } from '../../testing/fakes';
+import { createNativeBackend, createNativeHttp, createNativePlatform } from './native';
+import type { HttpRequest } from './types';
+
+/**
+ * The plugins as they behave on a phone, over two maps: Preferences keep text, secure storage keeps
+ * what set() makes of its value (JSON text) and getItem() hands that text back unparsed.
+ */
+const fake = vi.hoisted(() => {
+  const prefs = new Map<string, string>();
+  const secure = new Map<string, string>();
+  const listener = (_event: string, _handler: unknown) => Promise.resolve({ remove: async () => {} });
+  return {
+    prefs,
+    secure,
+    Capacitor: {
+      isNativePlatform: vi.fn(() => true),
+      getPlatform: () => 'ios',
+      convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path}`,
+    },
+    CapacitorHttp: { request: vi.fn() },
+    Preferences: {
+      keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
+      get: vi.fn(async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null })),
+      set: vi.fn(async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value)),
+      remove: vi.fn(async ({ key }: { key: string }) => void prefs.delete(key)),
+      clear: vi.fn(async () => prefs.clear()),
+    },
+    SecureStorage: {
+      setSynchronize: vi.fn(async (_sync: boolean) => {}),
+      setDefaultKeychainAccess: vi.fn(async (_access: number) => {}),
+      getItem: vi.fn(async (key: string) => secure.get(key) ?? null),
+      set: vi.fn(
+        async (key: string, data: unknown, _convertDate?: boolean, _sync?: boolean, _access?: number) =>
+          void secure.set(key, JSON.stringify(data)),
+      ),
+      removeItem: vi.fn(async (key: string) => void secure.delete(key)),
+      clear: vi.fn(async () => secure.clear()),
+    },
+    StatusBar: { setStyle: vi.fn(async (_options: { style: string }) => {}) },
+    PushNotifications: { addListener: vi.fn(listener) },
+    LocalNotifications: { addListener: vi.fn(listener) },
+  };
+});
+
+vi.mock('@capacitor/core', () => ({ Capacitor: fake.Capacitor, CapacitorHttp: fake.CapacitorHttp }));
+vi.mock('@capacitor/preferences', () => ({ Preferences: fake.Preferences }));
+vi.mock('@aparajita/capacitor-secure-storage', async () => ({
+  ...(await import('@aparajita/capacitor-secure-storage/dist/esm/definitions.js')),
+  SecureStorage: fake.SecureStorage,
+}));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: fake.StatusBar, Style: { Light: 'LIGHT' } }));
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: fake.PushNotifications }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: fake.LocalNotifications }));
+vi.mock('@capacitor/app', () => ({ App: {} }));
+vi.mock('@capacitor/device', () => ({ Device: {} }));
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: {} }));
+vi.mock('@capawesome/capacitor-badge', () => ({ Badge: {} }));
+
+const request = fake.CapacitorHttp.request;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  fake.prefs.clear();
+  fake.secure.clear();
+  fake.Capacitor.isNativePlatform.mockReturnValue(true);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function get(overrides: Partial<HttpRequest> = {}): HttpRequest {
+  return {
+    url: 'https://svc.example/brannock/v2/list',
+    method: 'GET',
+    headers: {},
+    timeoutMs: 5_000,
+    ...overrides,
+  };
+}
+
+/** The options of the one plugin call made so far. */
+function sentOptions(): Record<string, unknown> {
+  expect(request).toHaveBeenCalledTimes(1);
+  return request.mock.calls[0][0] as Record<string, unknown>;
+}
+
+describe('native http: what reaches the plugin', () => {
+  it('hands the query over unchanged as params and has the plugin encode each value', async () => {
+    request.mockResolvedValue({ status: 200, data: '{}' });
+    const query = {
+      pair: 'a&b=c',
+      spaced: 'two words',
+      name: '实验报告',
+      filter: '{"ids":[1,2],"q":"x y"}',
+      empty: '',
+    };
+    await createNativeHttp().send(get({ query }));
+    expect(sentOptions()).toMatchObject({ params: query, shouldEncodeUrlParams: true });
+    expect(sentOptions().url).toBe('https://svc.example/brannock/v2/list');
+  });
+
+  it('flattens GET data of the service client into params', async () => {
+    request.mockResolvedValue({ status: 200, data: '{"status":200}' });
+    const client = createServiceClient({
+      http: createNativeHttp(),
+      store: createStore(memoryBackend().backend),
+      origin: 'https://svc.example',
+      hideLoading: () => {},
+    });
+    await client.request({ url: 'list', data: { page: 2, filter: { kind: 'a&b' }, gone: undefined } });
+    expect(sentOptions().params).toEqual({ page: '2', filter: '{"kind":"a&b"}' });
+  });
+
+  it('sends a body with its method and no params, and refuses redirects', async () => {
+    request.mockResolvedValue({ status: 200, data: '{}' });
+    await createNativeHttp().send(get({ method: 'POST', body: { name: '张三' }, timeoutMs: 8_000 }));
+    expect(sentOptions()).toMatchObject({
+      method: 'POST',
+      data: { name: '张三' },
+      params: undefined,
+      disableRedirects: true,
+      connectTimeout: 8_000,
+      readTimeout: 8_000,
+    });
+  });
+});
+
+describe('native http: answers', () => {
+  it.each([300, 301, 302, 303, 307, 308])('rejects a %i answer instead of following it', async (status) => {
+    request.mockResolvedValue({ status, data: '', headers: { Location: 'https://elsewhere.example/' } });
+    await expect(createNativeHttp().send(get())).rejects.toThrow(/redirect/);
+  });
+
+  it.each([200, 204, 400, 401, 404, 500])('hands a %i answer to the caller', async (status) => {
+    request.mockResolvedValue({ status, data: '{"status":1}' });
+    await expect(createNativeHttp().send(get())).resolves.toEqual({ status, text: '{"status":1}' });
+  });
+
+  it.each([
+    ['text (left as it came)', '{"status":200,"data":"x"}', '{"status":200,"data":"x"}'],
+    [
+      'an object the plugin parsed',
+      { status: 200, data: [1, { a: '中' }] },
+      '{"status":200,"data":[1,{"a":"中"}]}',
+    ],
+    ['null', null, 'null'],
+    ['no data at all', undefined, 'null'],
+    ['a number', 42, '42'],
+  ])('gives back %s as JSON text', async (_name, data, text) => {
+    request.mockResolvedValue({ status: 200, data });
+    const answer = await createNativeHttp().send(get());
+    expect(answer.text).toBe(text);
+  });
+
+  it('lets the service client read an envelope the plugin already parsed', async () => {
+    request.mockResolvedValue({ status: 200, data: { status: 200, data: { id: 7 } } });
+    const client = createServiceClient({
+      http: createNativeHttp(),
+      store: createStore(memoryBackend().backend),
+      origin: 'https://svc.example',
+      hideLoading: () => {},
+    });
+    await expect(client.request({ url: 'item' })).resolves.toEqual({ status: 200, data: { id: 7 } });
+  });
+
+  it('passes on a plugin failure as a rejection', async () => {
+    request.mockRejectedValue(new Error('The Internet connection appears to be offline.'));
+    await expect(createNativeHttp().send(get())).rejects.toThrow(/offline/);
+  });
+});
+
+describe('native http: time-out', () => {
+  /** Settles like the real promise but can be looked at while still pending. */
+  function watch<T>(promise: Promise<T>) {
+    const state: { settled: boolean; error?: unknown } = { settled: false };
+    const done = promise.then(
+      () => void (state.settled = true),
+      (error: unknown) => void Object.assign(state, { settled: true, error }),
+    );
+    return { state, done };
+  }
+
+  it('rejects a call the plugin never answers once timeoutMs has passed', async () => {
+    vi.useFakeTimers();
+    request.mockReturnValue(new Promise(() => {}));
+    const { state } = watch(createNativeHttp().send(get({ timeoutMs: 3_000 })));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(state.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.settled).toBe(true);
+    expect(String(state.error)).toMatch(/3000 ms/);
+  });
+
+  it('waits 60000 ms when the service client is built without a time-out', async () => {
+    vi.useFakeTimers();
+    request.mockReturnValue(new Promise(() => {}));
+    const hideLoading = vi.fn();
+    const client = createServiceClient({
+      http: createNativeHttp(),
+      store: createStore(memoryBackend().backend),
+      origin: 'https://svc.example',
+      hideLoading,
+    });
+    const { state } = watch(client.request({ url: 'list' }));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(state.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.error).toBeInstanceOf(TransportFailure);
+    expect(hideLoading).toHaveBeenCalledOnce();
+    expect(sentOptions()).toMatchObject({ connectTimeout: 60_000, readTimeout: 60_000 });
+  });
+
+  it.each([
+    ['an answer', () => request.mockResolvedValue({ status: 200, data: '{}' })],
+    ['a redirect', () => request.mockResolvedValue({ status: 302, data: '' })],
+    ['a plugin failure', () => request.mockRejectedValue(new Error('offline'))],
+  ])('leaves no timer behind after %s', async (_name, arrange) => {
+    vi.useFakeTimers();
+    arrange();
+    await createNativeHttp()
+      .send(get())
+      .catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('native http: upload', () => {
+  it('reads the picked file through the web view and posts it, following no redirect', async () => {
+    const fetchFn = vi.fn(async (input: RequestInfo | URL) =>
+      String(input).includes('_capacitor_file_')
+        ? new Response('jpeg bytes')
+        : new Response('{"status":200}'),
+    );
+    vi.stubGlobal('fetch', fetchFn);
+    const answer = await createNativeHttp().upload({
+      filePath: '/data/cache/photo.jpg',
+      url: 'https://svc.example/brannock/v2/file_upload',
+      headers: { Authorization: 't|1' },
+      fileField: 'file',
+      formData: {},
+      timeoutMs: 5_000,
+    });
+    expect(answer).toEqual({ status: 200, text: '{"status":200}' });
+    expect(fetchFn.mock.calls.map(([input]) => String(input))).toEqual([
+      'https://localhost/_capacitor_file_/data/cache/photo.jpg',
+      'https://svc.example/brannock/v2/file_upload',
+    ]);
+    for (const [, init] of fetchFn.mock.calls as unknown as [unknown, RequestInit][]) {
+      expect(init.redirect).toBe('error');
+    }
+  });
+});
+
+describe('native store backend: loading', () => {
+  it('parses JSON values from Preferences and drops the ones that do not parse', async () => {
+    fake.prefs.set('launchFlag', 'true');
+    fake.prefs.set('role', '"student"');
+    fake.prefs.set('ClientInfo', '{"clientid":"c1"}');
+    fake.prefs.set('detailWork', '{broken');
+    fake.prefs.set('addNotice', 'plain words');
+    await expect(createNativeBackend().loadAll()).resolves.toEqual({
+      launchFlag: true,
+      role: 'student',
+      ClientInfo: { clientid: 'c1' },
+    });
+  });
+
+  it('takes the secure keys from secure storage, and drops plain copies left in Preferences', async () => {
+    fake.prefs.set('launchFlag', 'true');
+    fake.prefs.set('token', '"plain|1"');
+    fake.prefs.set('phone', '"13800000000"');
+    fake.secure.set('token', '"secure|2"');
+    fake.secure.set('userinfo', '{"name":"李四"}');
+    fake.secure.set('phone', 'not json');
+    const values = await createNativeBackend().loadAll();
+    expect(values).toEqual({ launchFlag: true, token: 'secure|2', userinfo: { name: '李四' } });
+    expect([...fake.prefs.keys()]).toEqual(['launchFlag']);
+    expect(fake.Preferences.get).not.toHaveBeenCalledWith({ key: 'token' });
+    expect(fake.SecureStorage.clear).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty Preferences store', {}, {}],
+    ['Preferences without the launch flag', { role: '"teacher"' }, { role: 'teacher' }],
+  ])(
+    'wipes what an earlier install left in secure storage on first launch (%s)',
+    async (_name, prefs, loaded) => {
+      for (const [key, text] of Object.entries(prefs)) fake.prefs.set(key, text);
+      fake.secure.set('token', '"old|9"');
+      fake.secure.set('userinfo', '{"name":"earlier user"}');
+      fake.secure.set('phone', '"13900000000"');
+      await expect(createNativeBackend().loadAll()).resolves.toEqual(loaded);
+      expect(fake.secure.size).toBe(0);
+      expect(fake.SecureStorage.getItem).not.toHaveBeenCalled();
+    },
+  );
+
+  it('fails loading when the wipe fails, rather than reading what it should have removed', async () => {
+    fake.secure.set('token', '"old|9"');
+    fake.SecureStorage.clear.mockRejectedValueOnce(new Error('osError'));
+    await expect(createNativeBackend().loadAll()).rejects.toThrow('osError');
+    expect(fake.SecureStorage.getItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('native store backend: writing', () => {
+  it.each([
+    ['token', 'abc|42', 'secure'],
+    ['userinfo', { name: '王五', id: 42 }, 'secure'],
+    ['phone', '13800000000', 'secure'],
+    ['role', 'student', 'prefs'],
+    ['launchFlag', true, 'prefs'],
+    ['ClientInfo', null, 'prefs'],
+  ] as const)('writes %s (%j) as JSON text to %s', async (key, value, place) => {
+    await createNativeBackend().write(key, value);
+    const [here, other] = place === 'secure' ? [fake.secure, fake.prefs] : [fake.prefs, fake.secure];
+    expect(here.get(key)).toBe(JSON.stringify(value));
+    expect(other.has(key)).toBe(false);
+  });
+
+  it('writes secure items for this device only, available after first unlock, never to iCloud', async () => {
+    const backend = createNativeBackend();
+    await backend.write('token', 'abc|42');
+    await backend.write('phone', '13800000000');
+    const access = KeychainAccess.afterFirstUnlockThisDeviceOnly;
+    // Arguments: key, value, convertDate, sync, access.
+    expect(fake.SecureStorage.set.mock.calls).toEqual([
+      ['token', 'abc|42', false, false, access],
+      ['phone', '13800000000', false, false, access],
+    ]);
+    expect(fake.SecureStorage.setDefaultKeychainAccess).toHaveBeenCalledWith(access);
+    expect(fake.SecureStorage.setSynchronize).toHaveBeenCalledWith(false);
+    const configuredAt = Math.max(
+      fake.SecureStorage.setDefaultKeychainAccess.mock.invocationCallOrder[0],
+      fake.SecureStorage.setSynchronize.mock.invocationCallOrder[0],
+    );
+    expect(configuredAt).toBeLessThan(fake.SecureStorage.set.mock.invocationCallOrder[0]);
+  });
+
+  it('reads back what it wrote on a later launch', async () => {
+    const values = { launchFlag: true, token: 'abc|42', userinfo: { name: '赵六', tags: ['a'] }, role: '' };
+    const first = createNativeBackend();
+    for (const [key, value] of Object.entries(values)) await first.write(key, value);
+    await expect(createNativeBackend().loadAll()).resolves.toEqual(values);
+  });
+
+  it.each([
+    ['token', 'secure'],
+    ['phone', 'secure'],
+    ['role', 'prefs'],
+  ] as const)('removes %s from %s only', async (key, place) => {
+    fake.prefs.set(key, '"p"');
+    fake.secure.set(key, '"s"');
+    await createNativeBackend().remove(key);
+    expect(fake.secure.has(key)).toBe(place !== 'secure');
+    expect(fake.prefs.has(key)).toBe(place !== 'prefs');
+  });
+
+  it('clears Preferences and secure storage', async () => {
+    fake.prefs.set('launchFlag', 'true');
+    fake.prefs.set('role', '"student"');
+    fake.secure.set('token', '"abc|42"');
+    fake.secure.set('phone', '"13800000000"');
+    await createNativeBackend().clear();
+    expect(fake.prefs.size).toBe(0);
+    expect(fake.secure.size).toBe(0);
+  });
+});
+
+describe('native platform', () => {
+  it('on a phone, builds the Capacitor adapters and sets the status bar for a light page', async () => {
+    request.mockResolvedValue({ status: 200, data: '{}' });
+    const platform = createNativePlatform({
+      origin: 'https://svc.example',
+      version: '1.0.0',
+      hideSplash: () => {},
+      showBanner: () => {},
+      sessionToken: () => '',
+    });
+    expect(platform.isNative).toBe(true);
+    expect(fake.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
+    expect(fake.PushNotifications.addListener.mock.calls.map(([name]) => name)).toEqual([
+      'registration',
+      'registrationError',
+    ]);
+    await platform.http.send(get());
+    expect(request).toHaveBeenCalledOnce();
+  });
+
+  it('in a browser, falls back to the web adapters without touching a plugin', () => {
+    fake.Capacitor.isNativePlatform.mockReturnValue(false);
+    vi.stubGlobal('window', { localStorage: {} });
+    const platform = createNativePlatform({
+      origin: 'https://svc.example',
+      version: '1.0.0',
+      hideSplash: () => {},
+      showBanner: () => {},
+      sessionToken: () => '',
+    });
+    expect(platform.isNative).toBe(false);
+    expect(fake.StatusBar.setStyle).not.toHaveBeenCalled();
+    expect(fake.PushNotifications.addListener).not.toHaveBeenCalled();
+  });
+});

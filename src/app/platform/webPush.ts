@@ -1,0 +1,224 @@
+import type { LocalNotification, Push, PushClientInfo, PushMessage, Unsubscribe } from './types';
+
+/** How often the stream checks whether the signed-in account changed (a login or a sign-out). */
+export const TOKEN_CHECK_MS = 1000;
+/** The first wait before a refused or broken stream is tried again; it doubles up to the cap. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 60_000;
+
+const CLIENT_ID_KEY = 'torvane.push.cid';
+
+export interface WebPushOptions {
+  origin: string;
+  showBanner: (notification: LocalNotification) => void;
+  /** The session token as stored now; "" when nobody is signed in. */
+  sessionToken: () => string;
+  /** Where the installation's client id is kept; null when the browser refuses storage. */
+  storage: Storage | null;
+  fetchFn?: typeof fetch;
+}
+
+/**
+ * Splits a server-sent event stream into the data of its `message` events. Comments (heartbeats)
+ * and other event types are skipped; a frame ends at a blank line.
+ */
+export async function readEventStream(
+  body: ReadableStream<Uint8Array>,
+  onData: (data: string) => void,
+): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const frame = (text: string) => {
+    let event = 'message';
+    const data: string[] = [];
+    for (const line of text.split(/\r?\n/)) {
+      if (line === '' || line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const field = colon < 0 ? line : line.slice(0, colon);
+      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+      if (field === 'event') event = value;
+      else if (field === 'data') data.push(value);
+    }
+    if (event === 'message' && data.length) onData(data.join('\n'));
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end: RegExpExecArray | null;
+    while ((end = /\r?\n\r?\n/.exec(buffer))) {
+      frame(buffer.slice(0, end.index));
+      buffer = buffer.slice(end.index + end[0].length);
+    }
+  }
+}
+
+type Listener<T> = Set<(value: T) => void>;
+function listen<T>(set: Listener<T>, handler: (value: T) => void): Unsubscribe {
+  set.add(handler);
+  return () => set.delete(handler);
+}
+
+function randomHex(bytes: number): string {
+  const array = new Uint8Array(bytes);
+  crypto.getRandomValues(array);
+  return Array.from(array, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Web push: the installation's client id is kept in the browser's storage (outside the app's
+ * store, which signing out clears), and messages arrive on an event stream of the service
+ * origin. The stream carries the session token in a header, so it is read with fetch (an
+ * EventSource cannot send one) and opened again whenever the signed-in account changes.
+ * Local notifications become in-page banners, or system notifications where allowed.
+ */
+export function createWebPush(options: WebPushOptions): Push & { stop(): void } {
+  const fetchFn = options.fetchFn ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const received: Listener<PushMessage> = new Set();
+  const clicked: Listener<PushMessage> = new Set();
+  const shown: Notification[] = [];
+  let memoryClientId = '';
+  let running = false;
+  let stopped = false;
+  let connection: AbortController | null = null;
+  let wake: (() => void) | null = null;
+
+  const clientInfo = (): PushClientInfo => {
+    let clientid = '';
+    try {
+      clientid = options.storage?.getItem(CLIENT_ID_KEY) ?? '';
+    } catch {
+      // Refused storage: the id lives for this page only.
+    }
+    clientid ||= memoryClientId;
+    if (!clientid) {
+      clientid = memoryClientId = 'web-' + randomHex(16);
+      try {
+        options.storage?.setItem(CLIENT_ID_KEY, clientid);
+      } catch {
+        // As above.
+      }
+    }
+    return { clientid, appid: 'com.torvane.app', platform: 'web' };
+  };
+
+  const deliver = (data: string) => {
+    let message: PushMessage;
+    try {
+      message = JSON.parse(data) as PushMessage;
+    } catch {
+      return;
+    }
+    if (message === null || typeof message !== 'object') return;
+    received.forEach((handler) => handler(message));
+  };
+
+  /** Waits `ms`, or less when the signed-in account changes away from `token`. */
+  const pause = (ms: number, token: string) =>
+    new Promise<void>((resolve) => {
+      const started = Date.now();
+      const check = setInterval(() => {
+        if (stopped || options.sessionToken() !== token || Date.now() - started >= ms) finish();
+      }, TOKEN_CHECK_MS);
+      function finish() {
+        clearInterval(check);
+        wake = null;
+        resolve();
+      }
+      wake = finish;
+    });
+
+  /** One stream for one account; resolves when it ends, is refused, or the account changes. */
+  async function stream(token: string): Promise<boolean> {
+    const controller = (connection = new AbortController());
+    const watch = setInterval(() => {
+      if (stopped || options.sessionToken() !== token) controller.abort();
+    }, TOKEN_CHECK_MS);
+    try {
+      const url = `${options.origin}/push/stream?cid=${encodeURIComponent(clientInfo().clientid)}`;
+      const response = await fetchFn(url, {
+        headers: { Authorization: token },
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      const type = response.headers.get('content-type') ?? '';
+      if (!response.ok || !response.body || !type.startsWith('text/event-stream')) {
+        await response.body?.cancel().catch(() => undefined);
+        return false;
+      }
+      await readEventStream(response.body, deliver);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearInterval(watch);
+      connection = null;
+    }
+  }
+
+  async function run() {
+    let retry = RETRY_FIRST_MS;
+    let lastToken = '';
+    while (!stopped) {
+      const token = options.sessionToken();
+      if (token !== lastToken) retry = RETRY_FIRST_MS;
+      lastToken = token;
+      if (!token) {
+        // Nobody is signed in: nothing to listen to until someone is.
+        await pause(Number.POSITIVE_INFINITY, token);
+        continue;
+      }
+      const opened = await stream(token);
+      if (stopped) break;
+      if (options.sessionToken() !== token) continue;
+      // Refused (not bound yet, session ended) or broken: try again later, less often each time.
+      await pause(opened ? RETRY_FIRST_MS : retry, token);
+      if (!opened) retry = Math.min(retry * 2, RETRY_MAX_MS);
+    }
+  }
+
+  return {
+    async getClientInfo() {
+      return clientInfo();
+    },
+    async subscribe() {
+      if (running) return;
+      running = true;
+      void run();
+    },
+    stop() {
+      stopped = true;
+      connection?.abort();
+      wake?.();
+    },
+    onPassThrough: () => () => {},
+    onReceive: (handler) => listen(received, handler),
+    onClick: (handler) => listen(clicked, handler),
+    async createLocalNotification(notification) {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        const shownNotification = new Notification(notification.title || 'Torvane', {
+          body: notification.content,
+        });
+        shownNotification.onclick = () =>
+          clicked.forEach((handler) =>
+            handler({
+              title: notification.title,
+              content: notification.content,
+              payload: notification.payload,
+            }),
+          );
+        shown.push(shownNotification);
+        return;
+      }
+      options.showBanner(notification);
+    },
+    async clearNotifications() {
+      shown.splice(0).forEach((notification) => notification.close());
+    },
+    async setBadge() {
+      // Browsers have no app badge for a page.
+    },
+  };
+}
