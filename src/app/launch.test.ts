@@ -84,6 +84,33 @@ describe('launch services', () => {
     expect(device.lockPortrait).toHaveBeenCalled();
   });
 
+  it.each([
+    ['the push client record', 'getClientInfo'],
+    ['the portrait lock', 'lockPortrait'],
+    ['the push registration', 'subscribe'],
+    ['the system-name lookup', 'osName'],
+  ] as const)('goes on in its order when %s fails', async (_name, failing) => {
+    const store = createStore(memoryBackend().backend);
+    const { push, handlers } = fakePush();
+    const order: string[] = [];
+    const device = { ...fakeDevice(), osName: async () => 'iOS' };
+    const step =
+      <T>(name: string, answer: () => Promise<T>) =>
+      () => {
+        order.push(name);
+        return name === failing ? Promise.reject(new Error(`${name} failed`)) : answer();
+      };
+    push.getClientInfo = step('getClientInfo', push.getClientInfo);
+    push.subscribe = step('subscribe', push.subscribe);
+    device.lockPortrait = step('lockPortrait', device.lockPortrait);
+    device.osName = step('osName', device.osName);
+    await launchServices({ store, push, device, timers: createTimers(), logger });
+    expect(order).toEqual(['getClientInfo', 'lockPortrait', 'subscribe', 'osName']);
+    // The handlers are registered last, whatever failed before; without a system name the iOS one is left out.
+    expect(handlers.receive).toHaveLength(failing === 'osName' ? 1 : 2);
+    expect(store.get('ClientInfo')).toEqual(failing === 'getClientInfo' ? '' : { clientid: 'cid-9' });
+  });
+
   it('stops waiting for a push client record that never comes', async () => {
     const store = createStore(memoryBackend().backend);
     const { push } = fakePush();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clearForAccountSwitch, createStore, loadStore, storedRecord, userIdFromToken } from './store';
 import { createLocalStorageBackend } from './platform/web';
 import { mapStorage, memoryBackend } from '../testing/fakes';
@@ -46,6 +46,24 @@ describe('values and persistence', () => {
     store.set('launchFlag', true);
     await store.flushed();
     expect(ops).toEqual(['write token', 'remove token', 'write role', 'clear', 'write launchFlag']);
+  });
+
+  it('goes on writing after a write that fails, and keeps the failed value in memory', async () => {
+    const { backend, ops } = memoryBackend();
+    const failing = {
+      ...backend,
+      write: (key: string, value: unknown) =>
+        key === 'role' ? Promise.reject(new Error('disk full')) : backend.write(key, value),
+    };
+    const store = createStore(failing);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.set('role', 'teacher');
+    store.set('token', 'a|1');
+    store.remove('detailWork');
+    await store.flushed();
+    errors.mockRestore();
+    expect(ops).toEqual(['write token', 'remove detailWork']);
+    expect(store.get('role')).toBe('teacher');
   });
 
   it('survives a restart over localStorage, leaving other pages keys alone', async () => {

@@ -102,17 +102,22 @@ export function createVantUi(): Ui {
       return new Promise((resolve) => {
         mountOverlay((close) => {
           const show = ref(true);
+          let done = false;
           const finish = (value: number | null) => {
+            if (done) return;
+            done = true;
             show.value = false;
             resolve(value);
             setTimeout(close, 400);
           };
+          // The sheet is closed here, after the choice is known: left to close itself on a tap,
+          // the kit reports the closing before the selection, and the choice would be lost.
           return () =>
             h(ActionSheet, {
               show: show.value,
               actions: actions.map((name) => ({ name })),
               cancelText,
-              closeOnClickAction: true,
+              closeOnClickAction: false,
               'onUpdate:show': (value: boolean) => !value && finish(null),
               onSelect: (_: unknown, index: number) => finish(index),
               onCancel: () => finish(null),

@@ -49,6 +49,24 @@ function setup() {
   return { nav, router, log, path, names, exitApp };
 }
 
+/** A move of the browser's own (back or forward button), resolved once the navigator has followed it. */
+async function browserMove(
+  router: ReturnType<typeof setup>['router'],
+  nav: ReturnType<typeof setup>['nav'],
+  move: () => void,
+) {
+  const seen = new Promise<void>((resolve) => {
+    const off = router.afterEach(() => {
+      off();
+      resolve();
+    });
+  });
+  move();
+  await seen;
+  // The navigator queues what it does about the move; a no-op request waits behind it.
+  await nav.back(0);
+}
+
 describe('stack navigator', () => {
   it('opens a screen over the current one with its query, and goes back to it', async () => {
     const { nav, log, path, names } = setup();
@@ -79,6 +97,35 @@ describe('stack navigator', () => {
     router.back();
     await vi.waitFor(() => expect(names()).toEqual(['index', 'history']));
     expect(log).toEqual(['agreement:unload', 'history:show']);
+  });
+
+  it('stays on the current screen when the browser goes forward to a screen already closed', async () => {
+    const { nav, router, names, path, log } = setup();
+    await nav.start(INDEX);
+    await nav.open(HISTORY);
+    await nav.back();
+    log.length = 0;
+    await browserMove(router, nav, () => router.forward());
+    expect(path()).toBe('/pages/index/index');
+    expect(names()).toEqual(['index']);
+    expect(log).toEqual([]);
+    // The history was put back on the open screen, so going on works as before.
+    await nav.open(AGREEMENT);
+    expect(names()).toEqual(['index', 'agreement']);
+  });
+
+  it('stays on the root when the browser goes back past it, and when asked to go back further', async () => {
+    const { nav, router, names, path, log } = setup();
+    await nav.start(INDEX);
+    await nav.open(HISTORY);
+    await nav.back(5);
+    expect(names()).toEqual(['index']);
+    log.length = 0;
+    await browserMove(router, nav, () => router.back());
+    expect(path()).toBe('/pages/index/index');
+    await nav.back();
+    expect(names()).toEqual(['index']);
+    expect(log).toEqual([]);
   });
 
   it('keeps tab screens alive across tab switches and closes the other screens', async () => {

@@ -146,6 +146,20 @@ describe('extension request', () => {
     expect(ui.toasts).toEqual(['延期申请成功发送']);
   });
 
+  it.each(['', '明天', '2021-02-30 25:00:00', undefined])(
+    'for a deadline that does not parse (%j) says so, closes the dialog and sends nothing',
+    async (end_time) => {
+      const { request, ui, services } = setup(
+        () => ({ status: 200, data: { name: '张三' } }),
+        () => ({ status: 200 }),
+      );
+      request.delayTap({ ...work, end_time });
+      expect(await ui.tapConfirm()).toBe(true);
+      expect(ui.toasts).toEqual(['作业截止时间有误，无法申请延期']);
+      expect(services.calls).toEqual([]);
+    },
+  );
+
   it.each([
     ['a refused lookup', () => ({ status: 404, data: 'x' }), false],
     ['no answer to the lookup', () => Promise.reject(new Error('offline')), false],

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createVantUi } from './ui';
+
+/** Waits until the kit has drawn what `selector` finds. */
+async function drawn(selector: string): Promise<HTMLElement[]> {
+  for (let i = 0; i < 100; i++) {
+    const found = [...document.querySelectorAll<HTMLElement>(selector)];
+    if (found.length) return found;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`never drawn: ${selector}`);
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('action sheet', () => {
+  it.each([
+    ['the first action', 0],
+    ['the last action', 3],
+  ])('resolves the index of %s a user taps', async (_name, index) => {
+    const choice = createVantUi().chooseAction(['开机', '关机', '重启', '重构']);
+    const items = await drawn('.van-action-sheet__item');
+    expect(items.map((item) => item.textContent?.trim())).toEqual(['开机', '关机', '重启', '重构']);
+    items[index].click();
+    expect(await choice).toBe(index);
+  });
+
+  it('resolves null for the cancel button and for a tap outside the sheet', async () => {
+    const ui = createVantUi();
+    const cancelled = ui.chooseAction(['男', '女'], '取消');
+    (await drawn('.van-action-sheet__cancel'))[0].click();
+    expect(await cancelled).toBeNull();
+
+    document.body.innerHTML = '';
+    const dismissed = ui.chooseAction(['男', '女']);
+    (await drawn('.van-overlay'))[0].click();
+    expect(await dismissed).toBeNull();
+  });
+});
