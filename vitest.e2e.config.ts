@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Each journey file has its own sandbox and browser, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });

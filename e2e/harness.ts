@@ -22,7 +22,10 @@ export interface Harness {
   browser: Browser;
   close(): Promise<void>;
   control(path: string, body?: unknown, method?: string): Promise<unknown>;
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A phone-sized page on the app; `beforeLoad` runs in the page before any of the app's scripts. */
+  phone(options?: {
+    beforeLoad?: () => void;
+  }): Promise<{ context: BrowserContext; page: Page; errors: Error[] }>;
 }
 
 /** The built app and the sandbox on one loopback origin, and a phone-sized Chromium. */
@@ -51,7 +54,7 @@ export async function startHarness(): Promise<Harness> {
       });
       return response.json().catch(() => null);
     },
-    async phone() {
+    async phone(options = {}) {
       const context = await browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: 2,
@@ -60,12 +63,15 @@ export async function startHarness(): Promise<Harness> {
         locale: 'zh-CN',
       });
       contexts.push(context);
+      if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
       const page = await context.newPage();
+      const errors: Error[] = [];
       page.on('pageerror', (error) => {
+        errors.push(error);
         throw error;
       });
       await page.goto(origin + '/');
-      return { context, page };
+      return { context, page, errors };
     },
   };
 }

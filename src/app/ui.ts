@@ -13,6 +13,9 @@ import {
 const loadDialog = () => import('vant/es/dialog');
 const loadSheets = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/picker')]);
 
+/** Said when a control's code could not be fetched (a web build that lost its network). */
+export const LOAD_FAILED_TEXT = '网络异常，请检查网络后重试';
+
 export type NoticeType = 'success' | 'warning' | 'error';
 
 export interface ConfirmOptions {
@@ -54,6 +57,16 @@ export function createVantUi(): Ui {
     message?.close();
     message = next;
   };
+  // A tap whose control cannot be drawn says why instead of doing nothing.
+  const loaded = async <T>(load: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await load();
+    } catch (error) {
+      console.error('control could not be loaded', error);
+      replaceMessage(showToast({ message: LOAD_FAILED_TEXT, wordBreak: 'break-word' }));
+      return null;
+    }
+  };
   return {
     toast(text, duration = 1500) {
       if (!text) return;
@@ -74,7 +87,9 @@ export function createVantUi(): Ui {
       loading = null;
     },
     async confirm(options) {
-      const { showConfirmDialog } = await loadDialog();
+      const kit = await loaded(loadDialog);
+      if (!kit) return false;
+      const { showConfirmDialog } = kit;
       try {
         await showConfirmDialog({
           title: options.title,
@@ -98,7 +113,9 @@ export function createVantUi(): Ui {
       }
     },
     async chooseAction(actions, cancelText = '取消') {
-      const [{ ActionSheet }] = await loadSheets();
+      const kit = await loaded(loadSheets);
+      if (!kit) return null;
+      const [{ ActionSheet }] = kit;
       return new Promise((resolve) => {
         mountOverlay((close) => {
           const show = ref(true);
@@ -126,7 +143,9 @@ export function createVantUi(): Ui {
       });
     },
     async pick(columns, title) {
-      const [, { Picker }] = await loadSheets();
+      const kit = await loaded(loadSheets);
+      if (!kit) return null;
+      const [, { Picker }] = kit;
       return new Promise((resolve) => {
         mountOverlay((close) => {
           const show = ref(true);
@@ -157,7 +176,9 @@ export function createVantUi(): Ui {
       });
     },
     async banner(title, content) {
-      const { showNotify } = await import('vant/es/notify');
+      const kit = await loaded(() => import('vant/es/notify'));
+      if (!kit) return;
+      const { showNotify } = kit;
       showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000 });
     },
   };

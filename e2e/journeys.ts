@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, swipeLeft, type Harness } from './harness';
+
+export const STUDENT = { account: 's2001', password: 'Student#2026' };
+export const TEACHER = { account: 't1001', password: 'Teacher#2026' };
+export const SCHOOL = '星河实验大学';
+
+/** One sandbox and one browser per journey file, the sandbox reset before each journey. */
+export function useHarness(): () => Harness {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  beforeEach(async () => {
+    await h.control('reset');
+  });
+  return () => h;
+}
+
+/** The screen on top of the stack. */
+export const screen = (page: Page, name: string) => page.locator(`section.page-host[data-page="${name}"]`);
+
+export async function passGuide(page: Page) {
+  const guide = screen(page, 'guide');
+  await guide.getByAltText('引导页 1').waitFor();
+  for (let i = 0; i < 3; i++) {
+    await expect.poll(() => guide.getByRole('button', { name: '立即使用' }).count()).toBe(0);
+    await swipeLeft(page);
+  }
+  await guide.getByRole('button', { name: '立即使用' }).click();
+}
+
+export async function login(page: Page, who: { account: string; password: string }) {
+  const form = screen(page, 'login');
+  await form.getByPlaceholder('请选择学校').click();
+  await page.getByRole('button', { name: '确认' }).waitFor();
+  await page.locator('.van-picker-column__item', { hasText: SCHOOL }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await form.getByPlaceholder('请输入学号').fill(who.account);
+  await form.getByPlaceholder('请确认密码').fill(who.password);
+  await form.getByRole('button', { name: '登录' }).click();
+}
+
+export async function signIn(page: Page, who: { account: string; password: string }) {
+  await passGuide(page);
+  await login(page, who);
+  await screen(page, 'index').getByText(SCHOOL).first().waitFor();
+}
+
+export const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text });
