@@ -376,16 +376,18 @@ describe('native store backend: writing', () => {
   });
 });
 
+const PLATFORM_OPTIONS = {
+  origin: 'https://svc.example',
+  version: '1.0.0',
+  hideSplash: () => {},
+  showBanner: () => {},
+  sessionToken: () => '',
+};
+
 describe('native platform', () => {
   it('on a phone, builds the Capacitor adapters and sets the status bar for a light page', async () => {
     request.mockResolvedValue({ status: 200, data: '{}' });
-    const platform = createNativePlatform({
-      origin: 'https://svc.example',
-      version: '1.0.0',
-      hideSplash: () => {},
-      showBanner: () => {},
-      sessionToken: () => '',
-    });
+    const platform = createNativePlatform(PLATFORM_OPTIONS);
     expect(platform.isNative).toBe(true);
     expect(fake.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
     expect(fake.PushNotifications.addListener.mock.calls.map(([name]) => name)).toEqual([
@@ -399,13 +401,7 @@ describe('native platform', () => {
   it('in a browser, falls back to the web adapters without touching a plugin', () => {
     fake.Capacitor.isNativePlatform.mockReturnValue(false);
     vi.stubGlobal('window', { localStorage: {} });
-    const platform = createNativePlatform({
-      origin: 'https://svc.example',
-      version: '1.0.0',
-      hideSplash: () => {},
-      showBanner: () => {},
-      sessionToken: () => '',
-    });
+    const platform = createNativePlatform(PLATFORM_OPTIONS);
     expect(platform.isNative).toBe(false);
     expect(fake.StatusBar.setStyle).not.toHaveBeenCalled();
     expect(fake.PushNotifications.addListener).not.toHaveBeenCalled();
