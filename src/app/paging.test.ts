@@ -35,6 +35,62 @@ describe('paging by growing size', () => {
     expect(p.status.value).toBe(footer);
   });
 
+  it.each([
+    ['keep', 'loadmore'],
+    ['loading', 'loading'],
+  ] as const)('after a load-more that still leaves some out, a %s list shows %s', (rule, footer) => {
+    const { query, paging: p } = paging(rule);
+    p.answered(30);
+    expect(p.loadMore(10)).toBe(true);
+    expect(p.status.value).toBe('loading');
+    p.answered(30);
+    expect(query.size).toBe(15);
+    expect(p.status.value).toBe(footer);
+  });
+
+  describe('a load that brought no answer', () => {
+    it('gives a waiting load-more back its size and footer, so the next one asks for the same size', () => {
+      const { query, paging: p } = paging('keep');
+      p.answered(12);
+      p.loadMore(10);
+      p.failed();
+      expect(query.size).toBe(10);
+      expect(p.status.value).toBe('loadmore');
+      expect(p.loadMore(10)).toBe(true);
+      expect(query.size).toBe(15);
+    });
+
+    it('after two load-mores without an answer gives back the size from before both', () => {
+      const { query, paging: p } = paging('keep');
+      p.answered(40);
+      p.loadMore(10);
+      p.loadMore(10);
+      expect(query.size).toBe(20);
+      p.failed();
+      expect(query.size).toBe(10);
+    });
+
+    it('changes nothing when no load-more waits, nor once its answer has come', () => {
+      const { query, paging: p } = paging('keep');
+      p.answered(12);
+      p.failed();
+      expect([query.size, query.total, p.status.value]).toEqual([10, 12, 'loadmore']);
+      p.loadMore(10);
+      p.answered(12);
+      p.failed();
+      expect([query.size, query.total, p.status.value]).toEqual([15, 12, 'nomore']);
+    });
+
+    it('ends pull-to-refresh 1000 ms later, as an answer does', () => {
+      const { page, paging: p } = paging('keep');
+      p.failed();
+      vi.advanceTimersByTime(999);
+      expect(page.stopPullDownRefresh).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(page.stopPullDownRefresh).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('never queries with a total of 0, nor before any answer', () => {
     const { paging: p } = paging('keep');
     expect(p.loadMore(0)).toBe(false);

@@ -20,7 +20,10 @@ export interface PagedQuery {
 export interface PagingOptions {
   query: PagedQuery;
   step: number;
-  /** Footer when more remain after an answer: "loading" (course lists) or keep its value. */
+  /**
+   * Footer when more remain after an answer: "loading" (course lists), or 'keep' offering
+   * more, also after a load-more whose answer still left some out.
+   */
   whileMore: 'loading' | 'keep';
   page: PageControl;
   timers: Timers;
@@ -32,6 +35,11 @@ export interface Paging {
   answered(total: unknown): void;
   /** Grows the size and returns true when more items can be asked for; false when all are shown. */
   loadMore(shown: number): boolean;
+  /**
+   * A load that brought no usable answer: a load-more still waiting gives back its size and
+   * footer, so the next scroll to the bottom asks again; pull-to-refresh ends as after an answer.
+   */
+  failed(): void;
 }
 
 export const REFRESH_END_DELAY = 1000;
@@ -43,19 +51,33 @@ export const REFRESH_END_DELAY = 1000;
 export function createPaging(options: PagingOptions): Paging {
   const status = ref<FooterStatus>('loadmore');
   const { query } = options;
+  // What a load-more changed, until its answer settles it.
+  let before: { size: number; status: FooterStatus } | null = null;
+  const endRefresh = () => options.timers.later(REFRESH_END_DELAY, () => options.page.stopPullDownRefresh());
   return {
     status,
     answered(total) {
       query.total = typeof total === 'number' && Number.isFinite(total) ? total : 0;
-      options.timers.later(REFRESH_END_DELAY, () => options.page.stopPullDownRefresh());
+      endRefresh();
       if (query.size >= query.total) status.value = 'nomore';
       else if (options.whileMore === 'loading') status.value = 'loading';
+      // "loading" belonged to the load-more that has now answered; a 'keep' list offers more again.
+      else if (status.value === 'loading') status.value = 'loadmore';
+      before = null;
     },
     loadMore(shown) {
       if ((query.total ?? 0) <= shown) return false;
+      before ??= { size: query.size, status: status.value };
       status.value = 'loading';
       query.size += options.step;
       return true;
+    },
+    failed() {
+      endRefresh();
+      if (!before) return;
+      query.size = before.size;
+      status.value = before.status;
+      before = null;
     },
   };
 }

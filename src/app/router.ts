@@ -15,6 +15,11 @@ const SCREENS: Partial<Record<string, Loader>> = {
   guide: () => import('../pages/user/guide/Guide.vue'),
   agreement: () => import('../pages/user/settings/agreement/Agreement.vue'),
   privacy: () => import('../pages/user/settings/privacy/Privacy.vue'),
+  work: () => import('../pages/work/Work.vue'),
+  detailsSWork: () => import('../pages/work/detailsSWork/DetailsSWork.vue'),
+  submitWork: () => import('../pages/work/submitWork/SubmitWork.vue'),
+  myAnswer: () => import('../pages/work/myAnswer/MyAnswer.vue'),
+  answerWork: () => import('../pages/work/answerWork/AnswerWork.vue'),
 };
 
 export function isRouted(path: string): boolean {

@@ -8,6 +8,7 @@ import {
   isSessionExpired,
   isSuccess,
   resolveServiceOrigin,
+  serviceTimeOf,
   TransportFailure,
 } from './service';
 import { createStore } from './store';
@@ -158,6 +159,17 @@ describe('answers', () => {
     expect(envelope).toEqual({ status: 401, detail: 'expired', data: '请重新登录' });
     expect(isSuccess(envelope)).toBe(false);
     expect(isSessionExpired(envelope)).toBe(true);
+  });
+
+  it("notes when the service answered by its Date header, out of the envelope's own fields", async () => {
+    reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', date: 'Wed, 23 Dec 2026 02:00:00 GMT' });
+      res.end(JSON.stringify({ status: 200, data: 'ok' }));
+    };
+    const envelope = await client().request({ url: 'course_work' });
+    expect(serviceTimeOf(envelope)?.serviceMs).toBe(Date.UTC(2026, 11, 23, 2, 0, 0));
+    expect(JSON.parse(JSON.stringify(envelope))).toEqual({ status: 200, data: 'ok' });
+    expect({ ...envelope }).toEqual({ status: 200, data: 'ok' });
   });
 
   it.each([

@@ -50,6 +50,29 @@ export interface ServiceClient {
 
 export const UPLOAD_PATH = 'file_upload';
 
+const SERVICE_TIME = Symbol('service time');
+
+export interface ServiceTime {
+  /** The service's clock when the answer left it (its `Date` header), or null when unreadable. */
+  serviceMs: number | null;
+  /** The phone's monotonic clock (`performance.now()`) when the answer arrived. */
+  arrivedAt: number;
+}
+
+/**
+ * When an answer was given, on the service's clock where its `Date` header could be read. Kept
+ * off the envelope's own fields (not enumerable), so it never travels back or shows in a copy.
+ */
+export function serviceTimeOf(envelope: Envelope | null | undefined): ServiceTime | null {
+  const value = envelope ? (envelope as Record<symbol, unknown>)[SERVICE_TIME] : undefined;
+  return value ? (value as ServiceTime) : null;
+}
+
+/** Notes on an envelope when it was answered (the service client does this for every answer). */
+export function stampServiceTime(envelope: Envelope, time: ServiceTime): void {
+  Object.defineProperty(envelope, SERVICE_TIME, { value: time, enumerable: false, configurable: true });
+}
+
 /** What a call rejects with when no usable answer arrived. */
 export class TransportFailure extends Error {
   constructor(message: string, cause?: unknown) {
@@ -126,8 +149,9 @@ export function createServiceClient({
   // A call and an upload end alike: an envelope, or a transport failure with the indicator hidden.
   const receive = async (send: () => Promise<HttpResponse>): Promise<Envelope> => {
     let text: string;
+    let date: string | undefined;
     try {
-      text = (await send()).text;
+      ({ text, date } = await send());
     } catch (error) {
       hideLoading();
       throw error instanceof TransportFailure ? error : new TransportFailure('no answer', error);
@@ -137,6 +161,11 @@ export function createServiceClient({
       hideLoading();
       throw new TransportFailure('answer is not a JSON object');
     }
+    const serviceMs = date ? Date.parse(date) : NaN;
+    stampServiceTime(envelope, {
+      serviceMs: Number.isFinite(serviceMs) ? serviceMs : null,
+      arrivedAt: performance.now(),
+    });
     return envelope;
   };
   const call =

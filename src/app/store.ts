@@ -12,7 +12,11 @@ export type StoreKey =
   | 'detailCourse'
   | 'detailWork'
   | 'detailExper'
-  | 'addNotice';
+  | 'addNotice'
+  | DraftKey;
+
+/** A homework's unsent answers, per user and homework: `draft:<user id>:<homework id>`. */
+export type DraftKey = `draft:${string}`;
 
 export interface Store {
   get<T = unknown>(key: StoreKey): T | '';

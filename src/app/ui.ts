@@ -46,6 +46,8 @@ export interface Ui {
   pick(columns: PickerColumn[], title?: string): Promise<PickerColumn | null>;
   /** A banner at the top of the screen for a message that arrived while the app was open. */
   banner(title: string, content: string): void;
+  /** The full-screen image viewer over `urls`, starting at `start`. */
+  previewImages(urls: string[], start: number): void;
 }
 
 /** Vant behind the Ui port. Only one text toast shows at a time; the loading indicator is its own. */
@@ -174,6 +176,11 @@ export function createVantUi(): Ui {
             );
         });
       });
+    },
+    async previewImages(urls, start) {
+      const kit = await loaded(() => import('vant/es/image-preview'));
+      if (!kit || !urls.length) return;
+      kit.showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true });
     },
     async banner(title, content) {
       const kit = await loaded(() => import('vant/es/notify'));

@@ -109,30 +109,52 @@ export function memoryBackend(initial: Record<string, unknown> = {}) {
 export function fakeUi() {
   const toasts: string[] = [];
   const notices: Array<{ type: string; text: string }> = [];
-  const confirms: Array<{ message: string; onConfirm?: () => Promise<boolean> | boolean; closed?: boolean }> =
-    [];
+  const confirms: Array<{
+    message: string;
+    confirmText?: string;
+    cancelText?: string;
+    onConfirm?: () => Promise<boolean> | boolean;
+    closed?: boolean;
+    settle: (confirmed: boolean) => void;
+  }> = [];
   const loading = { shown: 0, hidden: 0 };
+  const previews: Array<{ urls: string[]; start: number }> = [];
   const ui: Ui = {
     toast: (text) => void toasts.push(text),
     notice: (type, text) => void notices.push({ type, text }),
     showLoading: () => void loading.shown++,
     hideLoading: () => void loading.hidden++,
-    confirm: async (options) => {
-      confirms.push({ message: options.message, onConfirm: options.onConfirm });
-      return true;
-    },
+    // Resolves as the dialog ends: true once a confirm closed it, false on cancel or a tap outside.
+    confirm: (options) =>
+      new Promise<boolean>((resolve) => {
+        confirms.push({
+          message: options.message,
+          confirmText: options.confirmText,
+          cancelText: options.cancelText,
+          onConfirm: options.onConfirm,
+          settle: resolve,
+        });
+      }),
     chooseAction: async () => null,
     pick: async () => null,
     banner: () => undefined,
+    previewImages: (urls, start) => void previews.push({ urls, start }),
   };
   /** Taps the confirm button of the last dialog; resolves whether the dialog closed. */
   const tapConfirm = async () => {
     const dialog = confirms[confirms.length - 1];
     const closed = dialog.onConfirm ? await dialog.onConfirm() : true;
     dialog.closed = closed;
+    if (closed) dialog.settle(true);
     return closed;
   };
-  return { ui, toasts, notices, confirms, loading, tapConfirm };
+  /** Taps the cancel button (or outside) of the last dialog. */
+  const tapCancel = () => {
+    const dialog = confirms[confirms.length - 1];
+    dialog.closed = true;
+    dialog.settle(false);
+  };
+  return { ui, toasts, notices, confirms, loading, previews, tapConfirm, tapCancel };
 }
 
 export function fakeNav() {
@@ -154,6 +176,7 @@ export function fakeDevice(): Device {
     hideKeyboard: async () => undefined,
     appVersion: async () => '1.0.0',
     onResume: () => () => undefined,
+    onPause: () => () => undefined,
     onBackButton: () => () => undefined,
     exitApp: async () => undefined,
     hideSplash: async () => undefined,

@@ -77,7 +77,10 @@ export function createNativeHttp(): Http {
       if (isRedirect(response.status)) throw new Error(`redirect refused (status ${response.status})`);
       // Answers with a JSON content type arrive already parsed; the service client wants the text.
       const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? null);
-      return { status: response.status, text };
+      const date = Object.entries(response.headers ?? {}).find(
+        ([name]) => name.toLowerCase() === 'date',
+      )?.[1];
+      return { status: response.status, text, date: typeof date === 'string' ? date : undefined };
     },
   };
 }
@@ -256,6 +259,10 @@ function createNativeDevice(): Device {
     },
     onResume(handler) {
       const listener = App.addListener('resume', handler);
+      return () => void listener.then((l) => l.remove());
+    },
+    onPause(handler) {
+      const listener = App.addListener('pause', handler);
       return () => void listener.then((l) => l.remove());
     },
     onBackButton(handler) {

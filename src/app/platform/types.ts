@@ -21,6 +21,8 @@ export interface HttpResponse {
   status: number;
   /** The body as sent; the service client parses it. */
   text: string;
+  /** The answer's HTTP `Date` header, when the adapter could read one (cross-origin pages may not). */
+  date?: string;
 }
 
 /**
@@ -98,6 +100,8 @@ export interface Device {
   appVersion(): Promise<string>;
   /** Called when the app comes to the foreground. */
   onResume(handler: () => void): Unsubscribe;
+  /** Called when the app goes to the background (another app, the home screen, the screen off). */
+  onPause(handler: () => void): Unsubscribe;
   /** The system back action (Android). */
   onBackButton(handler: () => void): Unsubscribe;
   exitApp(): Promise<void>;

@@ -34,7 +34,8 @@ export function createFetchHttp(
           signal,
           credentials: 'omit',
         });
-        return { status: response.status, text: await response.text() };
+        const date = response.headers.get('date') ?? undefined;
+        return { status: response.status, text: await response.text(), date };
       }),
     upload: (request: HttpUploadRequest) =>
       withTimeout(request.timeoutMs, async (signal) => {
@@ -154,6 +155,17 @@ export function createWebDevice(options: { hideSplash: () => void; version: stri
       };
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
+    },
+    onPause(handler) {
+      const listener = () => {
+        if (document.visibilityState === 'hidden') handler();
+      };
+      document.addEventListener('visibilitychange', listener);
+      window.addEventListener('pagehide', handler);
+      return () => {
+        document.removeEventListener('visibilitychange', listener);
+        window.removeEventListener('pagehide', handler);
+      };
     },
     onBackButton: () => () => {},
     async exitApp() {

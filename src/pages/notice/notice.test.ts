@@ -130,7 +130,7 @@ describe('extension request', () => {
       () => ({ status: 200, data: { name: '张三' } }),
       () => ({ status: 200, data: '发送成功' }),
     );
-    request.delayTap(work);
+    void request.delayTap(work);
     expect(ui.confirms[0].message).toBe('是否向老师申请延期3天提交作业？');
     expect(await ui.tapConfirm()).toBe(true);
     const title = '来自张三同学的《链表》作业延期申请!';
@@ -153,7 +153,7 @@ describe('extension request', () => {
         () => ({ status: 200, data: { name: '张三' } }),
         () => ({ status: 200 }),
       );
-      request.delayTap({ ...work, end_time });
+      void request.delayTap({ ...work, end_time });
       expect(await ui.tapConfirm()).toBe(true);
       expect(ui.toasts).toEqual(['作业截止时间有误，无法申请延期']);
       expect(services.calls).toEqual([]);
@@ -161,14 +161,51 @@ describe('extension request', () => {
   );
 
   it.each([
-    ['a refused lookup', () => ({ status: 404, data: 'x' }), false],
-    ['no answer to the lookup', () => Promise.reject(new Error('offline')), false],
-  ])('keeps the dialog open and sends nothing after %s', async (_name, lookup, closed) => {
+    [
+      'a refused lookup closes the dialog with its data',
+      () => ({ status: 404, data: '用户不存在' }),
+      true,
+      ['用户不存在'],
+    ],
+    ['no answer to the lookup keeps the dialog open', () => Promise.reject(new Error('offline')), false, []],
+  ])('%s, sends nothing and can be confirmed again', async (_name, lookup, closed, toasts) => {
     const { request, ui, services } = setup(lookup, () => ({ status: 200 }));
-    request.delayTap(work);
+    void request.delayTap(work);
     expect(await ui.tapConfirm()).toBe(closed);
     expect(services.callsTo('notice/')).toHaveLength(0);
-    expect(ui.toasts).toEqual([]);
+    expect(ui.toasts).toEqual(toasts);
+    expect(request.busy.value).toBe(false);
+    await ui.tapConfirm();
+    expect(services.callsTo('/account/user/s1/')).toHaveLength(2);
+  });
+
+  it('ignores a confirm while a request runs, and takes the next one after its answer', async () => {
+    const waiting: Array<(envelope: unknown) => void> = [];
+    const { request, ui, services } = setup(
+      () => new Promise((resolve) => waiting.push(resolve)),
+      () => ({ status: 200 }),
+    );
+    const sentFor = () =>
+      services
+        .callsTo('notice/')
+        .map((c) => (c.data as { primary_notice_type_dict: unknown }).primary_notice_type_dict);
+    void request.delayTap(work);
+    const first = ui.tapConfirm();
+    await settle();
+    // Closed by a tap outside and opened again for another homework while the first one runs.
+    void request.delayTap({ ...work, work_id: 'w2' });
+    const ignored = ui.tapConfirm();
+    await settle();
+    expect(services.callsTo('/account/user/s1/')).toHaveLength(1);
+    expect(await ignored).toBe(false);
+    waiting[0]({ status: 200, data: { name: '张三' } });
+    expect(await first).toBe(true);
+    expect(sentFor()).toEqual([{ school_work_delay: 'w1' }]);
+    const second = ui.tapConfirm();
+    await settle();
+    waiting[1]({ status: 200, data: { name: '张三' } });
+    expect(await second).toBe(true);
+    expect(sentFor()).toEqual([{ school_work_delay: 'w1' }, { school_work_delay: 'w2' }]);
   });
 
   it.each([
@@ -176,7 +213,7 @@ describe('extension request', () => {
     ['no answer toasts nothing', () => Promise.reject(new Error('offline')), []],
   ])('closes the dialog when %s', async (_name, send, toasts) => {
     const { request, ui } = setup(() => ({ status: 200, data: { name: '张三' } }), send);
-    request.delayTap(work);
+    void request.delayTap(work);
     expect(await ui.tapConfirm()).toBe(true);
     expect(ui.toasts).toEqual(toasts);
   });

@@ -25,6 +25,9 @@ export function useExtensionRequest(deps: {
   ui: Pick<Ui, 'toast' | 'confirm'>;
 }) {
   const isWork = shallowRef<ExtensionWork | null>(null);
+  // One request at a time: a dialog closed by a tap outside while its request runs can be
+  // opened and confirmed again, and must not send a second one.
+  const busy = shallowRef(false);
 
   /** Sends the request; resolves true when the confirm dialog should close. */
   async function delay(work: ExtensionWork): Promise<boolean> {
@@ -36,7 +39,11 @@ export function useExtensionRequest(deps: {
     let senderName: string;
     try {
       const lookup = await deps.api.account.user(storedUserId(deps.store));
-      if (!isSuccess(lookup)) return false;
+      if (!isSuccess(lookup)) {
+        // The account service said why; a dialog left open would only be confirmed in vain.
+        deps.ui.toast(asText(lookup.data));
+        return true;
+      }
       senderName = asText(lookup.data?.name);
     } catch {
       return false;
@@ -59,12 +66,23 @@ export function useExtensionRequest(deps: {
     return true;
   }
 
-  const confirm = (): Promise<boolean> => (isWork.value ? delay(isWork.value) : Promise.resolve(true));
-
-  function delayTap(work: ExtensionWork) {
-    isWork.value = work;
-    void deps.ui.confirm({ message: EXTENSION_QUESTION, onConfirm: confirm });
+  /** The dialog's confirm: ignored (the dialog stays open) while an earlier request runs. */
+  async function confirm(): Promise<boolean> {
+    if (busy.value) return false;
+    if (!isWork.value) return true;
+    busy.value = true;
+    try {
+      return await delay(isWork.value);
+    } finally {
+      busy.value = false;
+    }
   }
 
-  return { isWork, delayTap, confirm, delay };
+  /** Opens the dialog for this homework; resolves once the dialog has closed. */
+  function delayTap(work: ExtensionWork): Promise<boolean> {
+    isWork.value = work;
+    return deps.ui.confirm({ message: EXTENSION_QUESTION, onConfirm: confirm });
+  }
+
+  return { isWork, busy, delayTap, confirm, delay };
 }

@@ -1,0 +1,76 @@
+import { computed, reactive, shallowRef } from 'vue';
+import type {
+  AnswerSheet,
+  AnswerValue,
+  QuestionRecord,
+  WorkDetailEnvelope,
+  WorkInfo,
+} from '../../../app/api/work';
+import type { ScreenDeps } from '../../../app/deps';
+import type { Query } from '../../../app/nav/types';
+import { isSuccess } from '../../../app/service';
+import { asList, asRecord, asText } from '../../../app/util/shape';
+import { flattenQuestions, isAnswered } from '../model';
+
+/** The student's answers as the service holds them, drawn as on the answering screen, read-only. */
+export function useMyAnswer(deps: ScreenDeps) {
+  const { api, ui } = deps;
+  const pageData = shallowRef<WorkDetailEnvelope | null>(null);
+  const workData = shallowRef<QuestionRecord[]>([]);
+  const state = reactive({
+    swiperCurrent: 0,
+    statistics: { correct: 0, surplus: 0 },
+    popupShow: false,
+    pageLoding: false,
+    /** Never cleared: nothing here can be changed. */
+    pageDisabled: true,
+  });
+  const info = computed(() => asRecord<WorkInfo>(pageData.value?.data?.info) ?? ({} as Partial<WorkInfo>));
+  const sheet = computed<AnswerSheet>(
+    () => asList<unknown>(pageData.value?.q_id_list).filter(Array.isArray) as AnswerSheet,
+  );
+  const answerAt = (index: number): AnswerValue | undefined => sheet.value[index]?.[2];
+
+  async function install(workId: string) {
+    ui.showLoading('加载中');
+    workData.value = [];
+    let envelope: WorkDetailEnvelope;
+    try {
+      envelope = await api.work.detail(workId);
+    } catch {
+      return;
+    }
+    ui.hideLoading();
+    if (!isSuccess(envelope)) {
+      ui.notice('warning', asText(envelope.msg));
+      return;
+    }
+    pageData.value = envelope;
+    workData.value = flattenQuestions(envelope.data?.question_list);
+    const correct = workData.value.filter((_, index) => isAnswered(answerAt(index))).length;
+    state.statistics = { correct, surplus: workData.value.length - correct };
+    state.pageLoding = true;
+  }
+
+  function moveTo(index: number) {
+    if (index >= 0 && index < workData.value.length) state.swiperCurrent = index;
+  }
+
+  return {
+    state,
+    pageData,
+    workData,
+    info,
+    answerAt,
+    load: (query: Query) => void install(asText(query.work_id)),
+    animationfinish: moveTo,
+    moveTo,
+    basicImage: (question: QuestionRecord, index: number) =>
+      ui.previewImages(
+        (question.picture_url_list ?? []).filter((url): url is string => typeof url === 'string'),
+        index,
+      ),
+  };
+}
+
+export type MyAnswerScreen = ReturnType<typeof useMyAnswer>;
