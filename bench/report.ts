@@ -36,12 +36,12 @@ export function formatValue(value: number, unit: Unit): string {
 
 function budgetText(figure: Figure): string {
   return figure.budget.kind === 'ratio'
-    ? `≤ ${figure.budget.max} × blank`
+    ? `≤ ${figure.budget.max} × reference`
     : `≤ ${formatValue(figure.budget.max, figure.unit)}`;
 }
 
 export function formatTable(verdicts: readonly Verdict[]): string {
-  const header = ['figure', 'app', 'blank', 'ratio', 'budget', 'ok'];
+  const header = ['figure', 'app', 'reference', 'ratio', 'budget', 'ok'];
   const rows = verdicts.map((v) => [
     v.name,
     formatValue(v.app, v.unit),
@@ -62,7 +62,7 @@ export function brokenBudgets(verdicts: readonly Verdict[]): string[] {
   return verdicts
     .filter((v) => !v.ok)
     .map((v) => {
-      const against = v.ratio === undefined ? '' : ` (${v.ratio.toFixed(2)} × blank)`;
+      const against = v.ratio === undefined ? '' : ` (${v.ratio.toFixed(2)} × reference)`;
       return `${v.name}: ${formatValue(v.app, v.unit)}${against}, budget ${budgetText(v)}`;
     });
 }

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { createSandbox } from '../sandbox/server';
-import { DEMO_ACCOUNTS } from '../sandbox/seed/default';
+import { createDefaultSeed, DEMO_ACCOUNTS } from '../sandbox/seed/default';
+import { ANSWERING_SIZES, answeringSeed, measureAnswering, type AnsweringRun } from './answering';
 import {
   blankSettled,
   guideSettled,
@@ -35,6 +36,9 @@ const BUDGETS = {
   bytes: { kind: 'ratio', max: 1.3 },
   heap: { kind: 'ratio', max: 1.3 },
   paint: { kind: 'limit', max: 150 },
+  answeringOpen: { kind: 'ratio', max: 1.2 },
+  answeringHeap: { kind: 'ratio', max: 1.3 },
+  typing: { kind: 'limit', max: 50 },
 } as const;
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -48,6 +52,9 @@ const LAUNCH_ARGS = [
 ];
 
 const TEACHER = DEMO_ACCOUNTS.find((account) => account.role === 'teacher');
+const STUDENT = DEMO_ACCOUNTS.find((account) => account.role === 'student');
+/** Cold starts per homework size for the answering figures. */
+const ANSWERING_RUNS = 3;
 
 interface LoginAnswer {
   status: number;
@@ -57,15 +64,18 @@ interface LoginAnswer {
 }
 
 /** A fresh session, as the app keeps it in localStorage after a sign-in. */
-async function signedInStorage(origin: string): Promise<Record<string, string>> {
-  if (!TEACHER) throw new Error('the sandbox seed has no teacher account');
+async function signedInStorage(
+  origin: string,
+  account: (typeof DEMO_ACCOUNTS)[number] | undefined = TEACHER,
+): Promise<Record<string, string>> {
+  if (!account) throw new Error('the sandbox seed has no such account');
   const response = await fetch(`${origin}/account/account/login/school/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      school_id: TEACHER.school_id,
-      account: TEACHER.account,
-      password: TEACHER.password,
+      school_id: account.school_id,
+      account: account.account,
+      password: account.password,
       client: 'APP',
     }),
   });
@@ -128,6 +138,39 @@ async function main(): Promise<number> {
       paints.push(await measureOverviewPaint(browser, home, CPU_SLOWDOWN));
     }
 
+    // The answering screen with a long homework against a short one, on a sandbox of their own.
+    if (!STUDENT) throw new Error('the sandbox seed has no student account');
+    const answeringSandbox = await createSandbox({
+      staticDir: appFiles,
+      logger: false,
+      seed: answeringSeed(createDefaultSeed(new Date()), STUDENT.user_id),
+    });
+    await answeringSandbox.listen({ port: 0, host: '127.0.0.1' });
+    const answeringOrigin = `http://127.0.0.1:${(answeringSandbox.server.address() as AddressInfo).port}`;
+    const answering: AnsweringRun[] = [];
+    try {
+      for (let run = 0; run < ANSWERING_RUNS; run++) {
+        for (const size of ANSWERING_SIZES) {
+          const storage = await signedInStorage(answeringOrigin, STUDENT);
+          answering.push(
+            await measureAnswering(
+              browser,
+              `${answeringOrigin}/`,
+              storage,
+              size,
+              CPU_SLOWDOWN,
+              HEAP_QUIET_MS,
+            ),
+          );
+        }
+      }
+    } finally {
+      await answeringSandbox.close();
+    }
+    const [few, many] = ANSWERING_SIZES;
+    const sized = (size: number, pick: (run: AnsweringRun) => number) =>
+      median(answering.filter((run) => run.questions === size).map(pick));
+
     const blankBytes = median(blankLoads.map((r) => r.gzipBytes));
     const blankHeap = median(blankLoads.map((r) => r.heapBytes));
     const screens = [
@@ -155,6 +198,26 @@ async function main(): Promise<number> {
         app: median(paints.map((r) => r.toFrameMs)),
         budget: BUDGETS.paint,
       },
+      {
+        name: `answering opens: ${many} questions vs ${few} (${CPU_SLOWDOWN}× CPU)`,
+        unit: 'ms',
+        app: sized(many, (r) => r.openMs),
+        blank: sized(few, (r) => r.openMs),
+        budget: BUDGETS.answeringOpen,
+      },
+      {
+        name: `answering heap: ${many} questions vs ${few}`,
+        unit: 'bytes',
+        app: sized(many, (r) => r.heapBytes),
+        blank: sized(few, (r) => r.heapBytes),
+        budget: BUDGETS.answeringHeap,
+      },
+      {
+        name: `typing in a fill box, ${many} questions (${CPU_SLOWDOWN}× CPU, input → paint)`,
+        unit: 'ms',
+        app: sized(many, (r) => r.typingMs),
+        budget: BUDGETS.typing,
+      },
     ];
     const verdicts = figures.map(judge);
 
@@ -179,6 +242,7 @@ async function main(): Promise<number> {
     const errors = {
       guide: pageErrorsOf(guideLoads),
       home: pageErrorsOf([...homeLoads, ...paints]),
+      answering: pageErrorsOf(answering),
       blank: pageErrorsOf(blankLoads),
     };
     for (const [page, messages] of Object.entries(errors)) {
@@ -196,7 +260,7 @@ async function main(): Promise<number> {
           phone: PHONE_CONTEXT,
           cpuSlowdown: CPU_SLOWDOWN,
           figures: verdicts,
-          runs: { guide: guideLoads, home: homeLoads, blank: blankLoads, overviewPaint: paints },
+          runs: { guide: guideLoads, home: homeLoads, blank: blankLoads, overviewPaint: paints, answering },
           pageErrors: errors,
         },
         null,

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { ServiceClock } from './data/clock';
 import { type SandboxContext, isServicePath } from './data/context';
 import { failure, send, sessionEnded } from './data/envelope';
 import { Faults, type Fault } from './data/faults';
@@ -20,6 +21,7 @@ import { World } from './data/world';
 import { accountRoutes } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { CONTROL_BASE, controlRoutes } from './routes/control';
+import { homeworkRoutes } from './routes/homework';
 import { mainRoutes } from './routes/main';
 import { noticeRoutes } from './routes/notice';
 import { pushRoutes } from './routes/push';
@@ -36,7 +38,7 @@ export interface SandboxOptions {
   control?: boolean;
   /** how long a session lives; 12 hours by default */
   sessionTtlMs?: number;
-  /** the clock for session expiry, notice times and the term line */
+  /** the base clock for session expiry, notice times, online tests, the term line and the Date header; the control API can move it */
   now?: () => number;
 }
 
@@ -73,7 +75,8 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
 
 /** The platform's three services, the push stream and the built app on one origin; not yet listening. */
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
+  const clock = new ServiceClock(options.now ?? Date.now);
+  const now = clock.now;
   const initialSeed = (): SeedInput => options.seed ?? createDefaultSeed(new Date(now()));
   const sessions = new Sessions(options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
   const push = new PushHub();
@@ -88,7 +91,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     log,
     loginThrottle,
     now,
+    clock,
     reset(seed) {
+      // The clock first: the start seed places its times relative to it.
+      clock.clear();
       ctx.world = new World(seed ?? initialSeed(), now);
       sessions.clear();
       faults.clear();
@@ -138,6 +144,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
+    // The app runs an online test's countdown on the service's clock, which it reads from here.
+    reply.header('date', new Date(now()).toUTCString());
+    reply.header('access-control-expose-headers', 'Date');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
@@ -152,7 +161,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
-    return send(reply, failure(status, status === 500 ? '服务内部错误' : '请求格式错误'));
+    const text = status === 500 ? '服务内部错误' : status === 413 ? '请求内容过大' : '请求格式错误';
+    return send(reply, failure(status, text));
   });
 
   const appRoot = options.staticDir ? resolve(options.staticDir) : undefined;
@@ -175,6 +185,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
 
   accountRoutes(app, ctx);
   mainRoutes(app, ctx);
+  homeworkRoutes(app, ctx);
   noticeRoutes(app, ctx);
   pushRoutes(app, ctx);
   assetRoutes(app);

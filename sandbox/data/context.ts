@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { SeedInput, SeedUser } from '../seed/types';
+import type { ServiceClock } from './clock';
 import type { Faults } from './faults';
 import type { PushHub } from './push';
 import type { RequestLog } from './requestLog';
@@ -15,8 +16,10 @@ export interface SandboxContext {
   readonly faults: Faults;
   readonly log: RequestLog;
   readonly loginThrottle: LoginThrottle;
+  /** the service clock's reading; what every time of the sandbox comes from */
   readonly now: () => number;
-  /** Loads the given seed (or the one the sandbox started with) and forgets every session, fault, binding and refused login. */
+  readonly clock: ServiceClock;
+  /** Loads the given seed (or the one the sandbox started with) and forgets every session, fault, binding, refused login and clock offset. */
   reset(seed?: SeedInput): void;
 }
 

@@ -10,6 +10,9 @@ export interface Envelope {
   role?: string;
   token?: string;
   info?: unknown;
+  /** homework answers carry the answer sheet or the marking entries beside `data` */
+  q_id_list?: unknown;
+  user_info?: unknown;
 }
 
 export const SESSION_ENDED = '登录状态已失效，请重新登录';

@@ -46,3 +46,15 @@ export function flatQuery(query: unknown): Record<string, string> {
   }
   return out;
 }
+
+const ID = /^[\w.-]{1,64}$/;
+
+/**
+ * A record id from a query or a JSON body: word characters, dots and dashes, or a whole number.
+ * Undefined for anything else (a list from a repeated parameter, an object, markup), so callers
+ * can answer 400 before looking anything up.
+ */
+export function readId(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
+  return typeof value === 'string' && ID.test(value) ? value : undefined;
+}

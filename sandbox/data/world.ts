@@ -8,6 +8,7 @@ import type {
   SeedUser,
   WorkTally,
 } from '../seed/types';
+import { Homework } from './homework';
 import { formatDateTime, parseDateTime, termLine, timeTag } from './time';
 
 export const NOTICE_TYPE_NAMES: Record<NoticeTypeCode, string> = {
@@ -92,6 +93,31 @@ function normalize(input: SeedInput): Seed {
       ...seed.overview,
       tile_img: { course: '', exper: '', instance: '', work: '', ...seed.overview?.tile_img },
     },
+    works: (seed.works ?? []).map((w) => ({
+      create_time: w.end_time,
+      test_time: '',
+      released: false,
+      ...w,
+      groups: w.groups.map((g) => ({
+        ...g,
+        questions: g.questions.map((q) => ({
+          options: [],
+          answer_show: '',
+          analysis: '',
+          picture_url_list: [],
+          file_url_list: [],
+          ...q,
+        })),
+      })),
+    })),
+    answer_sheets: (seed.answer_sheets ?? []).map(({ handed_in, ...a }) => ({
+      sheet: [],
+      files: [],
+      ...a,
+      ...(handed_in
+        ? { handed_in: { marks: [], comments: [], state: 'not_corrected' as const, ...handed_in } }
+        : {}),
+    })),
   };
 }
 
@@ -105,6 +131,7 @@ export function noticeCourseId(notice: SeedNotice): string | undefined {
 /** The platform's data for one run: the loaded seed plus whatever requests have changed. */
 export class World {
   readonly seed: Seed;
+  readonly homework: Homework;
   private noticeCounter = 0;
 
   constructor(
@@ -112,6 +139,7 @@ export class World {
     private readonly now: () => number,
   ) {
     this.seed = normalize(seed);
+    this.homework = new Homework(this, now);
   }
 
   user(uid: string): SeedUser | undefined {

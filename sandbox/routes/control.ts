@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
 import { parseFault } from '../data/faults';
+import { formatDateTime, parseDateTime } from '../data/time';
 import { seedProblems } from '../seed/validate';
 import type { SeedInput } from '../seed/types';
 
@@ -57,7 +58,17 @@ async function guard(request: FastifyRequest, reply: FastifyReply): Promise<Fast
   return undefined;
 }
 
-/** The handles a test pulls: reset, faults, session expiry, pushes and a look at the state. */
+/** How far a test may move the clock: far enough for any deadline, not so far that dates break. */
+const MAX_CLOCK_SHIFT_MS = 20 * 365 * 24 * 3_600_000;
+
+/** A moment as a test writes it: epoch milliseconds or a local wall-clock text. */
+function readMoment(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return parseDateTime(value)?.getTime();
+  return undefined;
+}
+
+/** The handles a test pulls: reset, faults, session expiry, pushes, the clock, homework times and a look at the state. */
 export function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
@@ -115,6 +126,82 @@ export function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     return send(reply, ok({ cids: record.cids, delivered: record.delivered }));
   });
 
+  const clockState = () => {
+    const now = ctx.clock.now();
+    return { now, offset_ms: ctx.clock.offsetMs, local: formatDateTime(new Date(now)) };
+  };
+
+  app.get(`${CONTROL_BASE}/clock`, async (_request, reply) => send(reply, ok(clockState())));
+
+  app.post(`${CONTROL_BASE}/clock`, async (request, reply) => {
+    const body = request.body;
+    const keys = isRecord(body) ? Object.keys(body) : [];
+    if (!isRecord(body) || keys.length !== 1 || (keys[0] !== 'offset_ms' && keys[0] !== 'now'))
+      return send(reply, failure(400, 'clock needs exactly one of offset_ms or now'));
+    if (keys[0] === 'offset_ms') {
+      const offset = body.offset_ms;
+      if (typeof offset !== 'number' || !Number.isFinite(offset) || Math.abs(offset) > MAX_CLOCK_SHIFT_MS)
+        return send(reply, failure(400, 'offset_ms must be a number of milliseconds within 20 years'));
+      ctx.clock.setOffset(offset);
+    } else {
+      const moment = readMoment(body.now);
+      if (moment === undefined)
+        return send(reply, failure(400, "now must be epoch ms or 'YYYY-MM-DD HH:mm:ss'"));
+      const shift = moment - (ctx.clock.now() - ctx.clock.offsetMs);
+      if (Math.abs(shift) > MAX_CLOCK_SHIFT_MS)
+        return send(reply, failure(400, 'now must be within 20 years of the real clock'));
+      ctx.clock.setNow(moment);
+    }
+    return send(reply, ok(clockState()));
+  });
+
+  app.post(`${CONTROL_BASE}/homework`, async (request, reply) => {
+    const body = request.body;
+    if (!isRecord(body) || typeof body.work_id !== 'string')
+      return send(reply, failure(400, 'homework needs work_id'));
+    const work = ctx.world.homework.work(body.work_id);
+    if (!work) return send(reply, failure(404, `no homework ${body.work_id}`));
+    const known = ['work_id', 'test_time', 'test_ends_in_ms', 'end_time', 'released'];
+    const unknown = Object.keys(body).filter((k) => !known.includes(k));
+    if (unknown.length) return send(reply, failure(400, `unknown fields: ${unknown.join(', ')}`));
+    if (body.test_time !== undefined && body.test_ends_in_ms !== undefined)
+      return send(reply, failure(400, 'give test_time or test_ends_in_ms, not both'));
+
+    let testTime: string | undefined;
+    if (body.test_time !== undefined) {
+      if (typeof body.test_time !== 'string' || (body.test_time !== '' && !parseDateTime(body.test_time)))
+        return send(reply, failure(400, "test_time must be 'YYYY-MM-DD HH:mm:ss' or ''"));
+      testTime = body.test_time;
+    }
+    if (body.test_ends_in_ms !== undefined) {
+      const ms = body.test_ends_in_ms;
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || Math.abs(ms) > MAX_CLOCK_SHIFT_MS)
+        return send(reply, failure(400, 'test_ends_in_ms must be a number of milliseconds'));
+      testTime = formatDateTime(new Date(ctx.clock.now() + ms));
+    }
+    if (testTime !== undefined && work.kind !== 'online_test')
+      return send(reply, failure(400, `${work.uid} is not an online test`));
+    if (body.end_time !== undefined && (typeof body.end_time !== 'string' || !parseDateTime(body.end_time)))
+      return send(reply, failure(400, "end_time must be 'YYYY-MM-DD HH:mm:ss'"));
+    if (body.released !== undefined && typeof body.released !== 'boolean')
+      return send(reply, failure(400, 'released must be true or false'));
+
+    if (testTime !== undefined) work.test_time = testTime;
+    if (typeof body.end_time === 'string') work.end_time = body.end_time;
+    if (typeof body.released === 'boolean') work.released = body.released;
+    return send(
+      reply,
+      ok({
+        work_id: work.uid,
+        kind: work.kind,
+        end_time: work.end_time,
+        test_time: work.test_time,
+        released: work.released,
+        test_over: ctx.world.homework.testOver(work),
+      }),
+    );
+  });
+
   app.get(`${CONTROL_BASE}/state`, async (_request, reply) =>
     send(
       reply,
@@ -131,6 +218,8 @@ export function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
           create_time: n.create_time,
         })),
         faults: ctx.faults.all(),
+        clock: clockState(),
+        answer_sheets: ctx.world.homework.summary(),
         pushes: ctx.push.history,
         requests: ctx.log.all(),
       }),

@@ -57,6 +57,14 @@ function readOutgoing(
     if (!course) return bad('课程不存在', 404);
     if (course.teacher_id !== sender.uid) return bad('无权限操作', 403);
   }
+  if (type === 'school_work_urge' || type === 'school_work_delay') {
+    // A reminder comes from the homework's teacher, a request from one of its students. A test's
+    // seed of a few lines has no homework at all, so there an unknown id passes.
+    const work = ctx.world.homework.work(String(about));
+    const role = type === 'school_work_urge' ? 'teacher' : 'student';
+    if (work && ctx.world.homework.roleIn(sender, work) !== role) return bad('无权限操作', 403);
+    if (!work && ctx.world.seed.works.length > 0) return bad('作业不存在', 404);
+  }
 
   const approaches = body.push_approach_list;
   if (!Array.isArray(approaches) || !approaches.includes('app')) return bad('推送方式无效');

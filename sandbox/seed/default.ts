@@ -1,4 +1,5 @@
 import { formatDateTime } from '../data/time';
+import { createHomeworkSeed } from './homework';
 import type { MachineTally, Seed, SeedCourse, SeedNotice, SeedUser, WorkTally } from './types';
 
 /*
@@ -74,6 +75,11 @@ const TEACHER = 'u-t1001';
 const ZHANG = 'u-s2001';
 const LI = 'u-s2002';
 const WANG = 'u-s2003';
+// Classmates who fill the teacher's submission lists; they sign in like the students above.
+const ZHAO = 'u-s2004';
+const QIAN = 'u-s2005';
+const SUN = 'u-s2006';
+const ZHOU = 'u-s2007';
 
 function user(fields: Partial<SeedUser> & Pick<SeedUser, 'uid' | 'account' | 'role' | 'name'>): SeedUser {
   const teacher = fields.role === 'teacher';
@@ -151,6 +157,25 @@ const users: SeedUser[] = [
     machines: { running: 0, stopped: 2, abnormal: 0 },
     work_tally: { not_committed: 1, not_corrected: 0, corrected: 2, finished: 2 },
   }),
+  ...(
+    [
+      [ZHAO, 's2004', '赵六', 1, 'man'],
+      [QIAN, 's2005', '钱七', 2, 'woman'],
+      [SUN, 's2006', '孙八', 1, 'woman'],
+      [ZHOU, 's2007', '周九', 2, 'man'],
+    ] as const
+  ).map(([uid, account, name, klass, sex], i) =>
+    user({
+      uid,
+      account,
+      role: 'student',
+      name,
+      sex,
+      class_name: `计算机科学与技术2023级${klass}班`,
+      org_tree_id: `org-cs-2023-${klass}`,
+      avatar_url: `/sandbox-assets/avatar-${6 + i}.svg`,
+    }),
+  ),
   user({
     uid: 'u-t3001',
     school_id: 'sch-2',
@@ -208,7 +233,7 @@ const w = (not_committed: number, not_corrected: number, corrected: number, fini
 
 function courses(): SeedCourse[] {
   const list = [
-    course('crs-01', '计算机网络', CURRENT_TERM, [ZHANG, LI], {
+    course('crs-01', '计算机网络', CURRENT_TERM, [ZHANG, LI, ZHAO, QIAN], {
       student_count: 46,
       exper_count: 8,
       work_count: 5,
@@ -222,7 +247,7 @@ function courses(): SeedCourse[] {
       machines: m(8, 32, 2),
       work_tally: w(25, 4, 150, 4),
     }),
-    course('crs-03', '数据结构与算法', CURRENT_TERM, [ZHANG, WANG], {
+    course('crs-03', '数据结构与算法', CURRENT_TERM, [ZHANG, WANG, SUN, ZHOU], {
       student_count: 51,
       exper_count: 12,
       work_count: 8,
@@ -466,6 +491,7 @@ function notices(now: Date): SeedNotice[] {
 /** A fresh default seed; notice times are placed relative to `now` so the recent ones read '刚刚', 'N小时前'. */
 export function createDefaultSeed(now: Date = new Date()): Seed {
   return {
+    ...createHomeworkSeed(now),
     schools: [{ ...SCHOOL_1 }, { ...SCHOOL_2 }],
     users: users.map((u) => structuredClone(u)),
     courses: courses(),

@@ -98,12 +98,79 @@ export interface SeedOverview {
   tile_img: { course: string; exper: string; instance: string; work: string };
 }
 
+/** Homework kinds by code; the platform leaves the code of "在线答题" open, this sandbox says online_answer. */
+export type WorkKind = 'basic' | 'lab' | 'online_answer' | 'online_test';
+export type QuestionType = 'single_select' | 'multi_select' | 'judge' | 'fill' | 'short';
+/** "" or a letter (single_select), letters (multi_select), 0 or 1 (judge, 0 is 对), text (fill, short). */
+export type AnswerValue = string | number | string[];
+/** A teacher's or the auto-correction's marks on a question; "" while unmarked. */
+export type Mark = number | '';
+
+export interface SeedQuestion {
+  uid: string;
+  type: QuestionType;
+  /** a short question's title is stem + "丨丨" + an HTML extra part */
+  title: string;
+  score: number;
+  /** choice questions: the option texts, lettered A, B, ... in order */
+  options: string[];
+  answer: AnswerValue;
+  /** shown instead of `answer` when not empty */
+  answer_show: string;
+  analysis: string;
+  picture_url_list: string[];
+  file_url_list: string[];
+}
+
+export interface SeedQuestionGroup {
+  name: string;
+  questions: SeedQuestion[];
+}
+
+export interface SeedWork {
+  uid: string;
+  course_id: string;
+  title: string;
+  kind: WorkKind;
+  create_time: string;
+  end_time: string;
+  /** online tests: when answering time runs out; '' for the other kinds */
+  test_time: string;
+  /** the right answers are published */
+  released: boolean;
+  groups: SeedQuestionGroup[];
+}
+
+export type CorrectState = 'not_corrected' | 'auto_corrected' | 'corrected';
+
+export interface SeedHandIn {
+  time: string;
+  /** the answers handed in, one per question in the flattened order */
+  answers: AnswerValue[];
+  marks: Mark[];
+  comments: string[];
+  state: CorrectState;
+}
+
+/** One student's work on one homework: the sheet he saves and, once handed in, what he handed in. */
+export interface SeedAnswerSheet {
+  work_id: string;
+  user_id: string;
+  /** the saved answers, one per question in the flattened order */
+  sheet: AnswerValue[];
+  /** the student's own attachments per question (uploaded on the PC), by name */
+  files: { name: string; url: string }[][];
+  handed_in?: SeedHandIn;
+}
+
 export interface Seed {
   schools: SeedSchool[];
   users: SeedUser[];
   courses: SeedCourse[];
   notices: SeedNotice[];
   overview: SeedOverview;
+  works: SeedWork[];
+  answer_sheets: SeedAnswerSheet[];
 }
 
 type Optional<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>;
@@ -141,5 +208,16 @@ export interface SeedInput {
     | 'work_tally'
   >[];
   notices: Optional<SeedNotice, 'content' | 'agree' | 'primary' | 'recipient_ids'>[];
+  works?: (Omit<Optional<SeedWork, 'create_time' | 'test_time' | 'released'>, 'groups'> & {
+    groups: (Omit<SeedQuestionGroup, 'questions'> & {
+      questions: Optional<
+        SeedQuestion,
+        'options' | 'answer_show' | 'analysis' | 'picture_url_list' | 'file_url_list'
+      >[];
+    })[];
+  })[];
+  answer_sheets?: (Omit<Optional<SeedAnswerSheet, 'sheet' | 'files'>, 'handed_in'> & {
+    handed_in?: Optional<SeedHandIn, 'marks' | 'comments' | 'state'>;
+  })[];
   overview?: Partial<Omit<SeedOverview, 'tile_img'>> & { tile_img?: Partial<SeedOverview['tile_img']> };
 }

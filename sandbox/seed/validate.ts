@@ -14,6 +14,9 @@ export function seedProblems(value: unknown): string[] {
     if (!Array.isArray(value[key])) problems.push(`${key} must be a list`);
   }
   if (value.overview !== undefined && !isRecord(value.overview)) problems.push('overview must be an object');
+  for (const key of ['works', 'answer_sheets'] as const) {
+    if (value[key] !== undefined && !Array.isArray(value[key])) problems.push(`${key} must be a list`);
+  }
   if (problems.length) return problems;
 
   const need = (list: unknown[], name: string, fields: string[]): void => {
@@ -52,6 +55,64 @@ export function seedProblems(value: unknown): string[] {
   (value.notices as unknown[]).forEach((n, i) => {
     if (isRecord(n) && !types.includes(n.type as string))
       problems.push(`notices[${i}].type must be one of ${types.join(', ')}`);
+  });
+  problems.push(
+    ...homeworkProblems((value.works ?? []) as unknown[], (value.answer_sheets ?? []) as unknown[]),
+  );
+  return problems;
+}
+
+const KINDS = ['basic', 'lab', 'online_answer', 'online_test'];
+const QUESTION_TYPES = ['single_select', 'multi_select', 'judge', 'fill', 'short'];
+const STATES = ['not_corrected', 'auto_corrected', 'corrected'];
+
+function homeworkProblems(works: unknown[], sheets: unknown[]): string[] {
+  const problems: string[] = [];
+  const text = (item: Record<string, unknown>, where: string, fields: string[]) => {
+    for (const f of fields) if (typeof item[f] !== 'string') problems.push(`${where}.${f} must be text`);
+  };
+  const list = (item: Record<string, unknown>, where: string, field: string, optional = true) => {
+    if ((optional ? item[field] !== undefined : true) && !Array.isArray(item[field]))
+      problems.push(`${where}.${field} must be a list`);
+  };
+  works.forEach((w, i) => {
+    const where = `works[${i}]`;
+    if (!isRecord(w)) return problems.push(`${where} must be an object`);
+    text(w, where, ['uid', 'course_id', 'title', 'kind', 'end_time']);
+    if (!KINDS.includes(w.kind as string)) problems.push(`${where}.kind must be one of ${KINDS.join(', ')}`);
+    list(w, where, 'groups', false);
+    if (!Array.isArray(w.groups)) return;
+    w.groups.forEach((g: unknown, j) => {
+      const gWhere = `${where}.groups[${j}]`;
+      if (!isRecord(g)) return problems.push(`${gWhere} must be an object`);
+      list(g, gWhere, 'questions', false);
+      if (!Array.isArray(g.questions)) return;
+      g.questions.forEach((q: unknown, k) => {
+        const qWhere = `${gWhere}.questions[${k}]`;
+        if (!isRecord(q)) return problems.push(`${qWhere} must be an object`);
+        text(q, qWhere, ['uid', 'type', 'title']);
+        if (!QUESTION_TYPES.includes(q.type as string))
+          problems.push(`${qWhere}.type must be one of ${QUESTION_TYPES.join(', ')}`);
+        if (typeof q.score !== 'number' || !(q.score >= 0)) problems.push(`${qWhere}.score must be a number`);
+        for (const f of ['options', 'picture_url_list', 'file_url_list']) list(q, qWhere, f);
+      });
+    });
+  });
+  sheets.forEach((s, i) => {
+    const where = `answer_sheets[${i}]`;
+    if (!isRecord(s)) return problems.push(`${where} must be an object`);
+    text(s, where, ['work_id', 'user_id']);
+    list(s, where, 'sheet');
+    list(s, where, 'files');
+    const h = s.handed_in;
+    if (h === undefined) return;
+    if (!isRecord(h)) return problems.push(`${where}.handed_in must be an object`);
+    text(h, `${where}.handed_in`, ['time']);
+    list(h, `${where}.handed_in`, 'answers', false);
+    list(h, `${where}.handed_in`, 'marks');
+    list(h, `${where}.handed_in`, 'comments');
+    if (h.state !== undefined && !STATES.includes(h.state as string))
+      problems.push(`${where}.handed_in.state must be one of ${STATES.join(', ')}`);
   });
   return problems;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { queryInt, queryRecord } from '../data/query';
+import { queryInt, queryRecord, readId } from '../data/query';
 import { termLine, timeTag } from '../data/time';
 
 describe('query values', () => {
@@ -23,6 +23,25 @@ describe('query values', () => {
     [undefined, 10],
   ])('a size of %j reads as %i', (raw, expected) => {
     expect(queryInt(raw, 10)).toBe(expected);
+  });
+});
+
+describe('record ids', () => {
+  it.each([
+    ['work-102', 'work-102'],
+    ['u.s_2001', 'u.s_2001'],
+    [101, '101'],
+    [-1, undefined],
+    [1.5, undefined],
+    ['', undefined],
+    ['x'.repeat(65), undefined],
+    ['<script>', undefined],
+    ['a b', undefined],
+    [['work-102'], undefined],
+    [{ $ne: '' }, undefined],
+    [null, undefined],
+  ])('%j reads as %j', (raw, expected) => {
+    expect(readId(raw)).toBe(expected);
   });
 });
 
