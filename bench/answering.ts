@@ -129,6 +129,8 @@ function timeTyping(field: Element): Promise<number[]> {
   });
 }
 
+const FIELD = 'section[data-page="submitWork"] textarea';
+
 export interface AnsweringRun {
   questions: number;
   openMs: number;
@@ -174,9 +176,12 @@ export async function measureAnswering(
       throw new Error(`the answering probe did not complete: ${JSON.stringify(probe)}`);
     }
 
-    const field = page.locator('section[data-page="submitWork"] textarea').first();
+    const field = page.locator(FIELD).first();
     await field.click();
-    const timing = field.evaluate(timeTyping);
+    // Shipped as source text, with the stand-in for the helper tsx names functions with.
+    const timing = page.evaluate(
+      `(() => { const __name = (f) => f; return (${timeTyping.toString()})(document.querySelector(${JSON.stringify(FIELD)})); })()`,
+    ) as Promise<number[]>;
     await page.keyboard.type('链表的插入删除', { delay: 120 });
     await page.keyboard.type('快', { delay: 120 });
     const typingMs = median(await timing);

@@ -52,3 +52,29 @@ export async function signIn(page: Page, who: { account: string; password: strin
 }
 
 export const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text });
+
+/** From the home tab through the homework list to one homework's detail. */
+export async function openWork(page: Page, title: string) {
+  await screen(page, 'index').locator('.home__tile--work').click();
+  const list = screen(page, 'work');
+  await list.locator('.work-card').first().waitFor();
+  // The list comes ten at a time: reach its end so that every homework is there.
+  await list.locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await list.getByText('没有更多了').waitFor();
+  await list.getByText(title, { exact: true }).click();
+  await screen(page, 'detailsSWork').getByText(title, { exact: true }).waitFor();
+}
+
+/** The question page on show (its neighbours are drawn too, off screen). */
+export const questionPage = (page: Page, number: number) =>
+  screen(page, 'submitWork').getByRole('group', { name: new RegExp(`^第 ${number} 题，共`) });
+
+/** Jumps to a question through the question-number sheet, then closes the sheet. */
+export async function goToQuestion(page: Page, name: string, number: number) {
+  await screen(page, name).locator('.counter-box').click();
+  await page.getByRole('button', { name: new RegExp(`^第 ${number} 题`) }).click();
+  await screen(page, name)
+    .locator('.van-overlay:visible')
+    .click({ position: { x: 10, y: 10 } });
+  await expect.poll(() => page.locator('.question-sheet').isVisible()).toBe(false);
+}

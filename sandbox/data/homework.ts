@@ -29,6 +29,9 @@ export const QUESTION_LABEL: Record<QuestionType, string> = {
 };
 
 /** The refusals a homework screen shows as they come (`data` or `msg`). */
+/** How long after an online test ends a save still counts (a hand-in does not). */
+export const SAVE_GRACE_MS = 15_000;
+
 export const WORK_TEXT = {
   badParam: '参数错误',
   badCondition: '查询条件格式错误',
@@ -172,11 +175,14 @@ export class Homework {
     return work.kind === 'basic' ? NO_MARKS : this.questions(work).reduce((n, q) => n + q.score, 0);
   }
 
-  /** An online test is over once the service clock has passed its `test_time`. */
-  testOver(work: SeedWork): boolean {
+  /**
+   * An online test is over once the service clock has passed its `test_time`, plus `graceMs`:
+   * the last save a phone sends as its time runs out is still on its way at the bell.
+   */
+  testOver(work: SeedWork, graceMs = 0): boolean {
     if (work.kind !== 'online_test' || !work.test_time) return false;
     const end = parseDateTime(work.test_time);
-    return end !== undefined && this.now() > end.getTime();
+    return end !== undefined && this.now() > end.getTime() + graceMs;
   }
 
   sheetOf(work: SeedWork, userId: string): SeedAnswerSheet | undefined {
@@ -494,15 +500,15 @@ export class Homework {
   // ---- changes -------------------------------------------------------------------------
 
   /** Checks that the student may still change his answers; the refusal when not. */
-  private writable(work: SeedWork, userId: string, overText: string): Refusal | undefined {
+  private writable(work: SeedWork, userId: string, overText: string, graceMs = 0): Refusal | undefined {
     if (work.kind === 'lab') return refuse(400, WORK_TEXT.labOnPc);
-    if (this.testOver(work)) return refuse(400, overText);
+    if (this.testOver(work, graceMs)) return refuse(400, overText);
     if (this.sheetOf(work, userId)?.handed_in?.state === 'corrected') return refuse(400, WORK_TEXT.corrected);
     return undefined;
   }
 
   save(work: SeedWork, userId: string, raw: unknown): Refusal | undefined {
-    const refused = this.writable(work, userId, WORK_TEXT.testOverSave);
+    const refused = this.writable(work, userId, WORK_TEXT.testOverSave, SAVE_GRACE_MS);
     if (refused) return refused;
     const answers = readSheet(this.questions(work), raw);
     if (isRefusal(answers)) return answers;

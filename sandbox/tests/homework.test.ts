@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WORK_TEXT } from '../data/homework';
+import { SAVE_GRACE_MS, WORK_TEXT } from '../data/homework';
 import { formatDateTime } from '../data/time';
 import { DEMO_WORK, HOSTILE_MARKER } from '../seed/homework';
 import type { SeedInput } from '../seed/types';
@@ -667,8 +667,13 @@ describe('homework', () => {
       const sheet = await sheetOf('s2001', DEMO_WORK.testEndingSoon);
       expect(await save('s2001', DEMO_WORK.testEndingSoon, sheet)).toEqual(accepted());
 
+      // Just after the bell the last save still counts; a hand-in does not.
       await control('/__sandbox/clock', { offset_ms: 8 * MINUTE + 1000 });
+      const [lateSave, lateHandIn] = await attempt(DEMO_WORK.testEndingSoon);
+      expect(lateSave.http).toBe(200);
+      expect(lateHandIn).toEqual(over[1]);
 
+      await control('/__sandbox/clock', { offset_ms: 8 * MINUTE + SAVE_GRACE_MS + 1000 });
       expect(await attempt(DEMO_WORK.testEndingSoon)).toEqual(over);
       expect((await detail('s2001', DEMO_WORK.testEndingSoon)).http).toBe(200);
     });
@@ -680,7 +685,7 @@ describe('homework', () => {
 
     it.each([
       [{ test_ends_in_ms: 5 * MINUTE }, '2026-12-23 10:05:00', false],
-      [{ test_time: '2026-12-23 09:59:59' }, '2026-12-23 09:59:59', true],
+      [{ test_time: '2026-12-23 09:59:00' }, '2026-12-23 09:59:00', true],
       [{ test_time: '2026-12-24 09:00:00' }, '2026-12-24 09:00:00', false],
     ])('the homework handle sets %j: test time %s, over %s', async (change, testTime, isOver) => {
       const set = await control('/__sandbox/homework', { work_id: DEMO_WORK.testOver, ...change });
