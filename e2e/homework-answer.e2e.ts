@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { swipeLeft } from './harness';
 import { STUDENT, goToQuestion, openWork, questionPage, screen, signIn, useHarness } from './journeys';
 
 const harness = useHarness();
@@ -42,6 +43,12 @@ describe('answering homework', () => {
     await page.getByRole('button', { name: '前往' }).click();
     await questionPage(page, 3).waitFor();
     await choose(page, 3, '对');
+    // A finger swipes on to the next question.
+    await swipeLeft(page);
+    await questionPage(page, 4).waitFor();
+    await answering(page)
+      .getByRole('button', { name: /第 4 题，共 5 题/ })
+      .waitFor();
     await goToQuestion(page, 'submitWork', 1);
     await choose(page, 1, 'D.255.255.255.224');
     await goToQuestion(page, 'submitWork', 5);
