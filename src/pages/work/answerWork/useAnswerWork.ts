@@ -2,9 +2,10 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { QuestionRecord, ResultRecord } from '../../../app/api/work';
 import type { ScreenDeps } from '../../../app/deps';
 import type { Query } from '../../../app/nav/types';
-import { isSuccess, type Envelope } from '../../../app/service';
+import type { Envelope } from '../../../app/service';
 import { storedUserId } from '../../../app/store';
 import { asRecord, asText } from '../../../app/util/shape';
+import { loadShown } from '../loadShown';
 import { countMarks, flattenQuestions, KIND_TEXT, pictureUrls } from '../model';
 
 /** The corrected hand-in once the answers are published: right and wrong, marks, answers, comments. */
@@ -26,18 +27,8 @@ export function useAnswerWork(deps: ScreenDeps) {
   const current = computed(() => workData.value[state.swiperCurrent]);
 
   async function install() {
-    ui.showLoading('加载中');
-    let envelope: Envelope<ResultRecord>;
-    try {
-      envelope = await api.work.studentResult(params.work_id, params.user_id);
-    } catch {
-      return;
-    }
-    ui.hideLoading();
-    if (!isSuccess(envelope)) {
-      ui.notice('warning', asText(envelope.msg));
-      return;
-    }
+    const envelope = await loadShown(ui, () => api.work.studentResult(params.work_id, params.user_id));
+    if (!envelope) return;
     pageData.value = envelope;
     workData.value = flattenQuestions(asRecord<ResultRecord>(envelope.data)?.question_list);
     const { right, wrong } = countMarks(workData.value);

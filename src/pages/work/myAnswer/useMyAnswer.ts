@@ -8,8 +8,8 @@ import type {
 } from '../../../app/api/work';
 import type { ScreenDeps } from '../../../app/deps';
 import type { Query } from '../../../app/nav/types';
-import { isSuccess } from '../../../app/service';
 import { asList, asRecord, asText } from '../../../app/util/shape';
+import { loadShown } from '../loadShown';
 import { flattenQuestions, isAnswered } from '../model';
 
 /** The student's answers as the service holds them, drawn as on the answering screen, read-only. */
@@ -32,19 +32,9 @@ export function useMyAnswer(deps: ScreenDeps) {
   const answerAt = (index: number): AnswerValue | undefined => sheet.value[index]?.[2];
 
   async function install(workId: string) {
-    ui.showLoading('加载中');
     workData.value = [];
-    let envelope: WorkDetailEnvelope;
-    try {
-      envelope = await api.work.detail(workId);
-    } catch {
-      return;
-    }
-    ui.hideLoading();
-    if (!isSuccess(envelope)) {
-      ui.notice('warning', asText(envelope.msg));
-      return;
-    }
+    const envelope = await loadShown(ui, () => api.work.detail(workId));
+    if (!envelope) return;
     pageData.value = envelope;
     workData.value = flattenQuestions(envelope.data?.question_list);
     const correct = workData.value.filter((_, index) => isAnswered(answerAt(index))).length;

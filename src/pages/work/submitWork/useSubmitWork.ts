@@ -13,6 +13,7 @@ import { storedUserId } from '../../../app/store';
 import { asList, asRecord, asText } from '../../../app/util/shape';
 import { parseLocalDateTime } from '../../notice/extensionDeadline';
 import { answersOf, draftKey, readDraft, sameAnswers, writeDraft } from '../draft';
+import { loadShown } from '../loadShown';
 import {
   flattenQuestions,
   isAnswered,
@@ -301,20 +302,9 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
   }
 
   async function install(workId: string) {
-    ui.showLoading('加载中');
     workData.value = [];
-    let envelope: WorkDetailEnvelope;
-    try {
-      envelope = await api.work.detail(workId);
-    } catch {
-      return;
-    }
-    if (closed) return;
-    if (!isSuccess(envelope)) {
-      ui.hideLoading();
-      ui.notice('warning', asText(envelope.msg));
-      return;
-    }
+    const envelope = await loadShown(ui, () => api.work.detail(workId));
+    if (!envelope || closed) return;
     const time = serviceTimeOf(envelope);
     const base = time?.serviceMs ?? Date.now();
     const arrived = time ? time.arrivedAt : monotonic();
@@ -332,7 +322,6 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     calculation();
     state.jumpNumber = firstUnanswered();
     state.pageLoding = true;
-    ui.hideLoading();
 
     const end = isOnlineTest.value ? parseLocalDateTime(info.value.test_time) : null;
     if (isOnlineTest.value && (end === null || end - clock() < 0)) {
