@@ -179,4 +179,82 @@ describe('stack navigator', () => {
     nav.systemBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
+
+  describe('leave guard', () => {
+    /** Two screens over home, the top one guarded by a question the test answers. */
+    async function guarded() {
+      const t = setup();
+      await t.nav.start(INDEX);
+      await t.nav.open(HISTORY);
+      await t.nav.open(AGREEMENT);
+      const answers: Array<(stay: boolean) => void> = [];
+      const leave = vi.fn(() => new Promise<boolean>((resolve) => answers.push((stay) => resolve(!stay))));
+      t.nav.top()!.hooks.leave = leave;
+      t.log.length = 0;
+      return { ...t, answers, leave };
+    }
+
+    it.each([
+      ['our back', (t: Awaited<ReturnType<typeof guarded>>) => void t.nav.back()],
+      ['the system back', (t: Awaited<ReturnType<typeof guarded>>) => t.nav.systemBack()],
+      ['a back of two', (t: Awaited<ReturnType<typeof guarded>>) => void t.nav.back(2)],
+    ])('%s asks first: staying keeps the screen, leaving closes it', async (_, move) => {
+      const t = await guarded();
+      move(t);
+      await vi.waitFor(() => expect(t.answers).toHaveLength(1));
+      t.answers[0](true);
+      await t.nav.back(0);
+      expect(t.names()).toEqual(['index', 'history', 'agreement']);
+      expect(t.path()).toBe('/' + AGREEMENT);
+      expect(t.log).toEqual([]);
+      move(t);
+      await vi.waitFor(() => expect(t.answers).toHaveLength(2));
+      t.answers[1](false);
+      await vi.waitFor(() => expect(t.names().length).toBeLessThan(3));
+      expect(t.log[0]).toBe('agreement:unload');
+    });
+
+    it('the browser back asks too; staying puts the screen back at the head of the history', async () => {
+      const t = await guarded();
+      t.router.back();
+      await vi.waitFor(() => expect(t.answers).toHaveLength(1));
+      t.answers[0](true);
+      await vi.waitFor(() => expect(t.path()).toBe('/' + AGREEMENT));
+      expect(t.names()).toEqual(['index', 'history', 'agreement']);
+      // The restored history still works: going back and leaving closes the screen once.
+      t.router.back();
+      await vi.waitFor(() => expect(t.answers).toHaveLength(2));
+      t.answers[1](false);
+      await vi.waitFor(() => expect(t.names()).toEqual(['index', 'history']));
+      expect(t.path()).toBe('/' + HISTORY);
+    });
+
+    it('further back actions while the question is open do nothing', async () => {
+      const t = await guarded();
+      void t.nav.back();
+      await vi.waitFor(() => expect(t.answers).toHaveLength(1));
+      void t.nav.back();
+      t.nav.systemBack();
+      t.answers[0](false);
+      await vi.waitFor(() => expect(t.names()).toEqual(['index', 'history']));
+      await t.nav.back(0);
+      expect(t.leave).toHaveBeenCalledTimes(1);
+      expect(t.names()).toEqual(['index', 'history']);
+    });
+
+    it('a guard that throws does not trap the user, and a restart asks nobody', async () => {
+      const t = await guarded();
+      t.nav.top()!.hooks.leave = () => {
+        throw new Error('broken');
+      };
+      await t.nav.back();
+      expect(t.names()).toEqual(['index', 'history']);
+      await t.nav.open(AGREEMENT);
+      const leave = vi.fn(() => false);
+      t.nav.top()!.hooks.leave = leave;
+      await t.nav.relaunch(LOGIN);
+      expect(t.names()).toEqual(['login']);
+      expect(leave).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -53,6 +53,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   let nextKey = 1;
   let selfNavigating = 0;
   let popWaiter: (() => void) | null = null;
+  // True while a page's leave guard is asking its user; other back actions meanwhile do nothing.
+  let guarding = false;
   // Navigation requests run one after another, so quick taps cannot interleave stack changes.
   let queue: Promise<void> = Promise.resolve();
   const serial = (task: () => Promise<void>): Promise<void> => {
@@ -136,14 +138,45 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     });
   }
 
+  const historyKey = () => (router.options.history.state as { navKey?: number } | null)?.navKey;
+
+  /** Puts the top page back at the head of the browser history after a refused back move. */
+  async function restoreHistory() {
+    const current = top();
+    if (current && historyKey() !== current.key) await routerMove('push', current);
+  }
+
+  /** Asks the leave guards of the pages about to close, top first; a throwing guard does not trap. */
+  async function mayLeave(entries: PageEntry[]): Promise<boolean> {
+    for (const entry of entries) {
+      const guard = entry.hooks.leave;
+      if (!guard) continue;
+      guarding = true;
+      try {
+        if (!(await guard())) return false;
+      } catch (error) {
+        options.onError?.(error);
+      } finally {
+        guarding = false;
+      }
+    }
+    return true;
+  }
+
   router.afterEach(() => {
     if (popWaiter) {
       popWaiter();
       return;
     }
     if (selfNavigating > 0) return;
+    if (guarding) {
+      // A browser back while a guard asks answers the question as "stay" (the dialog closes
+      // on the same move): the history gets the top page back at once.
+      void restoreHistory();
+      return;
+    }
     // The browser moved on its own (its back or forward button).
-    const key = (router.options.history.state as { navKey?: number } | null)?.navKey;
+    const key = historyKey();
     void serial(() => syncToHistory(key));
   });
 
@@ -152,7 +185,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     const current = top();
     if (!current) return;
     if (index >= 0 && index < state.stack.length - 1) {
-      popTo(index);
+      if (await mayLeave(state.stack.slice(index + 1).reverse())) popTo(index);
+      else await restoreHistory();
       return;
     }
     if (index < 0) {
@@ -235,13 +269,16 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         if (kept >= 0) call(entry, 'show');
         else await enter(entry);
       }),
-    back: (delta = 1) =>
-      serial(async () => {
+    back: (delta = 1) => {
+      if (guarding) return Promise.resolve();
+      return serial(async () => {
         const steps = Math.min(delta, state.stack.length - 1);
         if (steps <= 0) return;
+        if (!(await mayLeave(state.stack.slice(-steps).reverse()))) return;
         popTo(state.stack.length - 1 - steps);
         await historyBack(steps);
-      }),
+      });
+    },
     systemBack() {
       if (state.stack.length > 1) void nav.back();
       else options.exitApp?.();

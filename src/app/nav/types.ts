@@ -12,6 +12,11 @@ export interface PageHooks {
   unload?(): void;
   pullDownRefresh?(): void;
   reachBottom?(): void;
+  /**
+   * Asked before the page is closed by a back action (ours, the browser's, the system's):
+   * false keeps it open. Screens with unsent input ask their user here.
+   */
+  leave?(): boolean | Promise<boolean>;
 }
 
 /** The controls a screen has over its own page. */
