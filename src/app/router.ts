@@ -20,6 +20,9 @@ const SCREENS: Partial<Record<string, Loader>> = {
   submitWork: () => import('../pages/work/submitWork/SubmitWork.vue'),
   myAnswer: () => import('../pages/work/myAnswer/MyAnswer.vue'),
   answerWork: () => import('../pages/work/answerWork/AnswerWork.vue'),
+  detailsTWork: () => import('../pages/work/detailsTWork/DetailsTWork.vue'),
+  correctWork: () => import('../pages/work/correctWork/CorrectWork.vue'),
+  detailsIWork: () => import('../pages/work/detailsIWork/DetailsIWork.vue'),
 };
 
 export function isRouted(path: string): boolean {
