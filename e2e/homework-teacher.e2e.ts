@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { goToQuestion, openWork, screen, signIn, STUDENT, TEACHER, useHarness } from './journeys';
+
+const harness = useHarness();
+
+const LINKED_LIST = '链表操作练习';
+const WORK = 'work-302';
+const ZHANG = 'u-s2001';
+const SUN = 'u-s2006';
+
+/** From the home tab through the homework list to one homework's teacher detail. */
+async function openTeacherWork(page: Page, title: string) {
+  await screen(page, 'index').locator('.home__tile--work').click();
+  const list = screen(page, 'work');
+  await list.locator('.work-card').first().waitFor();
+  const card = list.getByText(title, { exact: true });
+  // The list comes ten at a time: scroll on until the homework is there.
+  await expect
+    .poll(async () => {
+      await list.locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return card.count();
+    })
+    .toBe(1);
+  await card.click();
+  await screen(page, 'detailsTWork').getByText('提交情况：').waitFor();
+  return screen(page, 'detailsTWork');
+}
+
+const row = (page: Page, name: string) =>
+  screen(page, 'detailsTWork').getByRole('listitem').filter({ hasText: name });
+
+interface SandboxState {
+  data: {
+    answer_sheets: Array<{
+      work_id: string;
+      user_id: string;
+      handed_in: { marks: unknown[]; comments: string[]; state: string } | null;
+    }>;
+    requests: Array<{ method: string; path: string; body?: { condition?: string; user_id?: string } }>;
+  };
+}
+
+async function sandboxState(): Promise<SandboxState['data']> {
+  return ((await harness().control('state', undefined, 'GET')) as SandboxState).data;
+}
+
+const handIn = async (userId: string) =>
+  (await sandboxState()).answer_sheets.find((s) => s.work_id === WORK && s.user_id === userId)?.handed_in;
+
+/** Opens one student's hand-in for correcting from the not-corrected list. */
+async function correct(page: Page, name: string) {
+  const detail = await openTeacherWork(page, LINKED_LIST);
+  await detail.getByRole('tab', { name: '未批改' }).click();
+  await row(page, name).getByRole('button', { name: '批改' }).click();
+  const marking = screen(page, 'correctWork');
+  await marking.locator('.marking__name', { hasText: name }).waitFor();
+  return marking;
+}
+
+describe("the teacher's homework road", () => {
+  it('reminds one student, whose phone hears of it, and the row waits 60 s', async () => {
+    const student = await harness().phone();
+    await signIn(student.page, { account: 's2003', password: STUDENT.password });
+
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const detail = await openTeacherWork(page, LINKED_LIST);
+    await detail.getByRole('tab', { name: '未提交' }).click();
+    await row(page, '王五').getByRole('button', { name: '作业提醒' }).click();
+    await page.locator('.van-toast--success').waitFor();
+    await row(page, '王五')
+      .getByText(/^(60|59)秒后可再次提醒$/)
+      .waitFor();
+    await student.page.locator('.van-notify', { hasText: `《${LINKED_LIST}》作业催收通知!` }).waitFor();
+  });
+
+  it("publishes the answers after asking, and the student's result opens", async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const detail = await openTeacherWork(page, 'Python基础语法');
+    await detail.getByRole('tab', { name: '已批改' }).click();
+    await row(page, '张三').getByText('得分：9').waitFor();
+    await detail.getByRole('button', { name: '公布答案' }).click();
+    await page.getByText('公布后学生可查看答案,是否公布').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-toast--success', { hasText: '已公布答案' }).waitFor();
+    await expect.poll(() => detail.getByRole('button', { name: '已公布答案' }).isDisabled()).toBe(true);
+
+    const student = await harness().phone();
+    await signIn(student.page, STUDENT);
+    await openWork(student.page, 'Python基础语法');
+    await screen(student.page, 'detailsSWork').getByRole('button', { name: '查看批改结果' }).click();
+    await screen(student.page, 'answerWork').getByText('得分：9分').waitFor();
+  });
+
+  it('corrects a hand-in question by question and goes on to the next student waiting', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const marking = await correct(page, '张三');
+    // Questions 4 and 5 are written answers the service could not mark.
+    await page.getByText('您有未批改试题,是否前往').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '前往' }).click();
+    await marking.locator('.counter-box', { hasText: '4/5' }).waitFor();
+    const box = marking.getByRole('textbox', { name: /^本题得分/ });
+    await marking.getByRole('button', { name: '加一分' }).click();
+    await marking.getByRole('button', { name: '加一分' }).click();
+    await expect.poll(() => box.inputValue()).toBe('2');
+    await marking.getByRole('button', { name: '减一分' }).click();
+    await expect.poll(() => box.inputValue()).toBe('1');
+    await goToQuestion(page, 'correctWork', 5);
+    await box.fill('99');
+    await box.blur();
+    await expect.poll(() => box.inputValue()).toBe('4');
+    await marking.getByRole('button', { name: '评语' }).click();
+    await marking.getByRole('textbox', { name: '评语' }).fill('思路清楚，可再简洁些。');
+    await marking.getByRole('button', { name: '完成' }).click();
+    await marking.getByText('得分：13/20').waitFor();
+    await marking.getByRole('button', { name: '提交并批改下一份' }).click();
+    await page.locator('.van-toast--success', { hasText: '批改作业成功' }).waitFor();
+    await marking.locator('.marking__name', { hasText: '孙八' }).waitFor();
+
+    const stored = await handIn(ZHANG);
+    expect(stored?.marks).toEqual([4, 0, 4, 1, 4]);
+    expect(stored?.comments[4]).toBe('思路清楚，可再简洁些。');
+  });
+
+  it('"上一份" then "下一份" on a slow connection sends the marks for the student on screen', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const marking = await correct(page, '孙八');
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/up_down_correct')) lookups.push(request.url());
+    });
+    await harness().control('faults', {
+      path: '/brannock/v2/up_down_correct',
+      kind: 'delay',
+      ms: 1500,
+      times: 1,
+    });
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await marking.getByRole('button', { name: '上一份' }).click();
+    const next = marking.getByRole('button', { name: '下一份', exact: true });
+    await expect.poll(() => next.isDisabled()).toBe(true);
+    await next.click({ force: true });
+    await marking.locator('.marking__name', { hasText: '张三' }).waitFor();
+    expect(lookups).toHaveLength(1);
+
+    await page.locator('.van-dialog').getByRole('button', { name: '前往' }).click();
+    const box = marking.getByRole('textbox', { name: /^本题得分/ });
+    await box.fill('3');
+    await goToQuestion(page, 'correctWork', 5);
+    await box.fill('2');
+    await marking.getByRole('button', { name: '提交并批改下一份' }).click();
+    await page.locator('.van-toast--success', { hasText: '批改作业成功' }).waitFor();
+
+    const sent = (await sandboxState()).requests.filter((r) => r.body?.condition === 'user_correct');
+    expect(sent.map((r) => r.body?.user_id)).toEqual([ZHANG]);
+    expect((await handIn(ZHANG))?.marks).toEqual([4, 0, 4, 3, 2]);
+    expect((await handIn(SUN))?.state).not.toBe('corrected');
+  });
+
+  it('asks before unsent marks are dropped, by the bar and by the browser', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const marking = await correct(page, '张三');
+    await page.locator('.van-dialog').getByRole('button', { name: '前往' }).click();
+    await marking.getByRole('button', { name: '加一分' }).click();
+
+    await marking.locator('.van-nav-bar__left').click();
+    await page.getByText('当前批改尚未提交，是否放弃？').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByText('当前批改尚未提交，是否放弃？').isVisible()).toBe(false);
+    expect(await marking.isVisible()).toBe(true);
+
+    await page.goBack();
+    await page.getByText('当前批改尚未提交，是否放弃？').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '放弃' }).click();
+    await screen(page, 'detailsTWork').getByText('提交情况：').waitFor();
+    await expect.poll(() => page.locator('section.page-host[data-page="correctWork"]').count()).toBe(0);
+    expect((await handIn(ZHANG))?.marks).toEqual([4, 0, 4, '', '']);
+  });
+});
