@@ -77,14 +77,19 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
 export async function createSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const clock = new ServiceClock(options.now ?? Date.now);
   const now = clock.now;
-  const initialSeed = (): SeedInput => options.seed ?? createDefaultSeed(new Date(now()));
+  // A seed given by the caller serves every reset, so each world copies it; the demo seed is
+  // made anew each time and handed over.
+  const initialWorld = (): World =>
+    options.seed
+      ? new World(options.seed, now)
+      : new World(createDefaultSeed(new Date(now())), now, { owned: true });
   const sessions = new Sessions(options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
   const push = new PushHub();
   const faults = new Faults();
   const log = new RequestLog();
   const loginThrottle = new LoginThrottle(now);
   const ctx: SandboxContext = {
-    world: new World(initialSeed(), now),
+    world: initialWorld(),
     sessions,
     push,
     faults,
@@ -95,7 +100,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     reset(seed) {
       // The clock first: the start seed places its times relative to it.
       clock.clear();
-      ctx.world = new World(seed ?? initialSeed(), now);
+      ctx.world = seed ? new World(seed, now) : initialWorld();
       sessions.clear();
       faults.clear();
       push.clearBindings();

@@ -128,15 +128,21 @@ export interface HandInState {
  * stored here; who may ask for what is the routes' business.
  */
 export class Homework {
+  /** Every sheet by homework, then student: the teacher's lists look up thousands per call. */
+  private readonly sheets = new Map<string, Map<string, SeedAnswerSheet>>();
+
   constructor(
     private readonly world: World,
     private readonly now: () => number,
   ) {
     // Sheets of a hand-written seed may be short or write judge answers as texts; even them out
     // once so that every later reader sees one entry per question in one form.
+    const works = new Map(world.seed.works.map((w) => [w.uid, { work: w, questions: this.questions(w) }]));
     for (const sheet of world.seed.answer_sheets) {
-      const work = this.work(sheet.work_id);
-      if (work) this.even(work, sheet);
+      const found = works.get(sheet.work_id);
+      if (found) this.even(found.work, sheet, found.questions);
+      // The first of a repeated pair wins, as a search from the front of the list would have it.
+      if (!this.sheets.get(sheet.work_id)?.has(sheet.user_id)) this.keep(sheet);
     }
   }
 
@@ -186,7 +192,13 @@ export class Homework {
   }
 
   sheetOf(work: SeedWork, userId: string): SeedAnswerSheet | undefined {
-    return this.world.seed.answer_sheets.find((s) => s.work_id === work.uid && s.user_id === userId);
+    return this.sheets.get(work.uid)?.get(userId);
+  }
+
+  private keep(sheet: SeedAnswerSheet): void {
+    let byUser = this.sheets.get(sheet.work_id);
+    if (!byUser) this.sheets.set(sheet.work_id, (byUser = new Map()));
+    byUser.set(sheet.user_id, sheet);
   }
 
   private sheetFor(work: SeedWork, userId: string): SeedAnswerSheet {
@@ -195,12 +207,12 @@ export class Homework {
       sheet = { work_id: work.uid, user_id: userId, sheet: [], files: [] };
       this.even(work, sheet);
       this.world.seed.answer_sheets.push(sheet);
+      this.keep(sheet);
     }
     return sheet;
   }
 
-  private even(work: SeedWork, sheet: SeedAnswerSheet): void {
-    const qs = this.questions(work);
+  private even(work: SeedWork, sheet: SeedAnswerSheet, qs = this.questions(work)): void {
     sheet.sheet = qs.map((q, i) => normalizeAnswer(q, sheet.sheet[i]));
     sheet.files = qs.map((_q, i) => (Array.isArray(sheet.files[i]) ? sheet.files[i] : []));
     const h = sheet.handed_in;
@@ -255,13 +267,13 @@ export class Homework {
 
   /** The course's students grouped by class, classes in the order their first student comes. */
   private classes(work: SeedWork): { class_name: string; students: SeedUser[] }[] {
-    const out: { class_name: string; students: SeedUser[] }[] = [];
+    const byName = new Map<string, { class_name: string; students: SeedUser[] }>();
     for (const u of this.roster(work)) {
-      const group = out.find((c) => c.class_name === u.class_name);
+      const group = byName.get(u.class_name);
       if (group) group.students.push(u);
-      else out.push({ class_name: u.class_name, students: [u] });
+      else byName.set(u.class_name, { class_name: u.class_name, students: [u] });
     }
-    return out;
+    return [...byName.values()];
   }
 
   /** Handed-in students in the order the teacher's lists show them: what previous and next mean. */
@@ -272,7 +284,13 @@ export class Homework {
   }
 
   isStudentOf(work: SeedWork, userId: string): boolean {
-    return this.roster(work).some((u) => u.uid === userId);
+    return this.areStudentsOf(work, [userId]);
+  }
+
+  /** One look at the roster for a whole list: a reminder may name every student of a big course. */
+  areStudentsOf(work: SeedWork, userIds: string[]): boolean {
+    const roster = new Set(this.roster(work).map((u) => u.uid));
+    return userIds.every((id) => roster.has(id));
   }
 
   // ---- records -------------------------------------------------------------------------
@@ -457,8 +475,13 @@ export class Homework {
 
   overview(work: SeedWork, page: number, size: number) {
     const full = work.kind !== 'basic';
+    const classes = this.classes(work);
+    const all = classes.flatMap((c) => c.students);
+    // Each student's state once: the totals and the entries read the same one.
+    const states = new Map(all.map((u) => [u.uid, this.state(work, u.uid)]));
+    const shown = new Set(all.slice((page - 1) * size, page * size).map((u) => u.uid));
     const entry = (u: SeedUser) => {
-      const s = this.state(work, u.uid);
+      const s = states.get(u.uid) as HandInState;
       const h = this.sheetOf(work, u.uid)?.handed_in;
       return {
         uid: u.uid,
@@ -473,10 +496,7 @@ export class Homework {
         noticeTime: 0,
       };
     };
-    const classes = this.classes(work);
-    const all = classes.flatMap((c) => c.students);
-    const shown = new Set(all.slice((page - 1) * size, page * size).map((u) => u.uid));
-    const states = all.map((u) => this.state(work, u.uid));
+    const count = (keep: (s: HandInState) => boolean) => [...states.values()].filter(keep).length;
     return {
       work_id: work.uid,
       title: work.title,
@@ -486,8 +506,8 @@ export class Homework {
       work_type_value: KIND_TEXT[work.kind],
       total_score: this.fullMarks(work),
       total_number: all.length,
-      total_submit_number: states.filter((s) => s.submit_code === 'submit').length,
-      total_have_correct_number: states.filter((s) => s.correct_code === 'correct').length,
+      total_submit_number: count((s) => s.submit_code === 'submit'),
+      total_have_correct_number: count((s) => s.correct_code === 'correct'),
       class_list: classes
         .map((c) => ({
           class_name: c.class_name,

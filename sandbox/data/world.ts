@@ -47,78 +47,87 @@ export interface NoticeRecord {
 const zeroMachines = (): MachineTally => ({ running: 0, stopped: 0, abnormal: 0 });
 const zeroWork = (): WorkTally => ({ not_committed: 0, not_corrected: 0, corrected: 0, finished: 0 });
 
+/** Every field of `defaults` that `target` lacks; `defaults` holds only plain values, never records or lists. */
+function fill(target: object, defaults: Record<string, string | number | boolean>): void {
+  const t = target as Record<string, unknown>;
+  for (const key in defaults) if (t[key] === undefined) t[key] = defaults[key];
+}
+
+const USER_DEFAULTS = {
+  avatar_url: '',
+  class_name: '',
+  sex: 'not_set',
+  tel: '',
+  qq: '',
+  email: '',
+  address: '',
+  org_tree_id: '',
+  bound_phone: '',
+};
+const QUESTION_TEXT_DEFAULTS = { answer_show: '', analysis: '' };
+
 /**
  * Fills what a hand-written test seed may leave out, so a seed of a few lines still serves
- * every operation. The caller's object is not touched.
+ * every operation. The caller's object is not touched unless it is handed over (`owned`).
+ * The fields are filled in place: a seed of thousands of students would otherwise be built
+ * twice at every start.
  */
-function normalize(input: SeedInput): Seed {
-  const seed = structuredClone(input);
-  return {
-    schools: seed.schools.map((s) => ({ logo_url: '', ...s })),
-    users: seed.users.map((u) => ({
-      avatar_url: '',
-      class_name: '',
-      sex: 'not_set' as const,
-      tel: '',
-      qq: '',
-      email: '',
-      address: '',
-      org_tree_id: '',
-      account_type_code: u.role === 'teacher' ? 'staff' : 'student',
-      account_type_value: u.role === 'teacher' ? '教职工' : '学生',
-      bound_phone: '',
-      ...u,
-      quota: { all_point: 0, can_use_point: 0, ...u.quota },
-    })),
-    courses: seed.courses.map((c) => ({
-      current: true,
-      img_url: '',
-      student_count: c.student_ids?.length ?? 0,
-      exper_count: 0,
-      work_count: 0,
-      ...c,
-      student_ids: c.student_ids ?? [],
-      machines: { ...zeroMachines(), ...c.machines },
-      work_tally: { ...zeroWork(), ...c.work_tally },
-    })),
-    notices: seed.notices.map((n) => ({
-      content: '',
-      agree: '' as const,
-      ...n,
-      recipient_ids: n.recipient_ids ?? [],
-      primary: n.primary ?? { [n.type]: n.type === 'school' ? n.school_id : '' },
-    })),
-    overview: {
-      banner_url: [],
-      ...seed.overview,
-      tile_img: { course: '', exper: '', instance: '', work: '', ...seed.overview?.tile_img },
-    },
-    works: (seed.works ?? []).map((w) => ({
-      create_time: w.end_time,
-      test_time: '',
-      released: false,
-      ...w,
-      groups: w.groups.map((g) => ({
-        ...g,
-        questions: g.questions.map((q) => ({
-          options: [],
-          answer_show: '',
-          analysis: '',
-          picture_url_list: [],
-          file_url_list: [],
-          ...q,
-        })),
-      })),
-    })),
-    answer_sheets: (seed.answer_sheets ?? []).map(({ handed_in, ...a }) => ({
-      sheet: [],
-      files: [],
-      ...a,
-      ...(handed_in
-        ? { handed_in: { marks: [], comments: [], state: 'not_corrected' as const, ...handed_in } }
-        : {}),
-    })),
+function normalize(input: SeedInput, owned: boolean): Seed {
+  const seed = owned ? input : structuredClone(input);
+  for (const s of seed.schools) s.logo_url ??= '';
+  for (const u of seed.users) {
+    fill(u, USER_DEFAULTS);
+    u.account_type_code ??= u.role === 'teacher' ? 'staff' : 'student';
+    u.account_type_value ??= u.role === 'teacher' ? '教职工' : '学生';
+    u.quota = { all_point: 0, can_use_point: 0, ...u.quota };
+  }
+  for (const c of seed.courses) {
+    c.current ??= true;
+    c.img_url ??= '';
+    c.student_count ??= c.student_ids?.length ?? 0;
+    c.exper_count ??= 0;
+    c.work_count ??= 0;
+    c.student_ids ??= [];
+    c.machines = { ...zeroMachines(), ...c.machines };
+    c.work_tally = { ...zeroWork(), ...c.work_tally };
+  }
+  for (const n of seed.notices) {
+    n.content ??= '';
+    n.agree ??= '';
+    n.recipient_ids ??= [];
+    n.primary ??= { [n.type]: n.type === 'school' ? n.school_id : '' };
+  }
+  seed.overview = {
+    banner_url: [],
+    ...seed.overview,
+    tile_img: { course: '', exper: '', instance: '', work: '', ...seed.overview?.tile_img },
   };
+  seed.works ??= [];
+  for (const w of seed.works) {
+    w.create_time ??= w.end_time;
+    w.test_time ??= '';
+    w.released ??= false;
+    for (const g of w.groups) {
+      for (const q of g.questions) {
+        fill(q, QUESTION_TEXT_DEFAULTS);
+        q.options ??= [];
+        q.picture_url_list ??= [];
+        q.file_url_list ??= [];
+      }
+    }
+  }
+  seed.answer_sheets ??= [];
+  for (const a of seed.answer_sheets) {
+    a.sheet ??= [];
+    a.files ??= [];
+    if (a.handed_in) {
+      a.handed_in.marks ??= [];
+      a.handed_in.comments ??= [];
+      a.handed_in.state ??= 'not_corrected';
+    }
+  }
+  // Every optional field has been filled above.
+  return seed as Seed;
 }
 
 const machineTotal = (m: MachineTally): number => m.running + m.stopped + m.abnormal;
@@ -133,17 +142,26 @@ export class World {
   readonly seed: Seed;
   readonly homework: Homework;
   private noticeCounter = 0;
+  /** Accounts never come or go while a world lives; a course of thousands looks each one up. */
+  private readonly usersById: Map<string, SeedUser>;
 
+  /**
+   * `owned`: the seed was made for this world alone and may be changed in place. A seed of
+   * thousands of hand-ins then costs no copy at every start and reset.
+   */
   constructor(
     seed: SeedInput,
     private readonly now: () => number,
+    { owned = false }: { owned?: boolean } = {},
   ) {
-    this.seed = normalize(seed);
+    this.seed = normalize(seed, owned);
+    // The first of a repeated id wins, as a search from the front of the list would have it.
+    this.usersById = new Map([...this.seed.users].reverse().map((u) => [u.uid, u]));
     this.homework = new Homework(this, now);
   }
 
   user(uid: string): SeedUser | undefined {
-    return this.seed.users.find((u) => u.uid === uid);
+    return this.usersById.get(uid);
   }
 
   login(schoolId: string, account: string, password: string): SeedUser | undefined {

@@ -58,6 +58,9 @@ async function guard(request: FastifyRequest, reply: FastifyReply): Promise<Fast
   return undefined;
 }
 
+/** The demo seed alone, with its course of thousands, is a few megabytes; a test may post it back changed. */
+const SEED_BODY_LIMIT = 16 * 1024 * 1024;
+
 /** How far a test may move the clock: far enough for any deadline, not so far that dates break. */
 const MAX_CLOCK_SHIFT_MS = 20 * 365 * 24 * 3_600_000;
 
@@ -75,7 +78,7 @@ export function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     if (path === CONTROL_BASE || path.startsWith(`${CONTROL_BASE}/`)) return guard(request, reply);
   });
 
-  app.post(`${CONTROL_BASE}/reset`, async (request, reply) => {
+  app.post(`${CONTROL_BASE}/reset`, { bodyLimit: SEED_BODY_LIMIT }, async (request, reply) => {
     const body = request.body;
     if (body === undefined || body === null || (isRecord(body) && Object.keys(body).length === 0)) {
       ctx.reset();

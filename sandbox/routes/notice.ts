@@ -12,6 +12,7 @@ const TITLE_MAX = 100;
 const CONTENT_MAX = 1000;
 
 export const NOT_A_REQUEST = '该通知不是延期申请';
+export const NOT_IN_COURSE = '接收人不是该课程的学生';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -57,10 +58,11 @@ function readOutgoing(
     if (!course) return bad('课程不存在', 404);
     if (course.teacher_id !== sender.uid) return bad('无权限操作', 403);
   }
-  if (type === 'school_work_urge' || type === 'school_work_delay') {
-    // A reminder comes from the homework's teacher, a request from one of its students. A test's
-    // seed of a few lines has no homework at all, so there an unknown id passes.
-    const work = ctx.world.homework.work(String(about));
+  // A reminder comes from the homework's teacher, a request from one of its students. A test's
+  // seed of a few lines has no homework at all, so there an unknown id passes.
+  const aboutWork = type === 'school_work_urge' || type === 'school_work_delay';
+  const work = aboutWork ? ctx.world.homework.work(String(about)) : undefined;
+  if (aboutWork) {
     const role = type === 'school_work_urge' ? 'teacher' : 'student';
     if (work && ctx.world.homework.roleIn(sender, work) !== role) return bad('无权限操作', 403);
     if (!work && ctx.world.seed.works.length > 0) return bad('作业不存在', 404);
@@ -79,6 +81,9 @@ function readOutgoing(
   ) {
     return bad('接收人无效');
   }
+  // A reminder is for the homework's own students; anybody else would be told of work he never had.
+  if (type === 'school_work_urge' && work && !ctx.world.homework.areStudentsOf(work, ids))
+    return bad(NOT_IN_COURSE);
 
   const readDict = (v: unknown): Record<string, string> | undefined | false => {
     if (v === undefined || v === null) return undefined;

@@ -1,4 +1,5 @@
 import { formatDateTime } from '../data/time';
+import { createCrowd, CROWDED_COURSE, CROWDED_COURSE_NAME } from './crowd';
 import { createHomeworkSeed } from './homework';
 import type { MachineTally, Seed, SeedCourse, SeedNotice, SeedUser, WorkTally } from './types';
 
@@ -194,6 +195,7 @@ const CURRENT_TERM = '2026-2027学年第一学期';
 const TERM_A = '2025-2026学年第二学期';
 const TERM_B = '2025-2026学年第一学期';
 const TERM_C = '2024-2025学年第二学期';
+const TERM_D = '2024-2025学年第一学期';
 
 function course(
   uid: string,
@@ -231,7 +233,7 @@ const w = (not_committed: number, not_corrected: number, corrected: number, fini
   finished,
 });
 
-function courses(): SeedCourse[] {
+function courses(crowd: string[]): SeedCourse[] {
   const list = [
     course('crs-01', '计算机网络', CURRENT_TERM, [ZHANG, LI, ZHAO, QIAN], {
       student_count: 46,
@@ -352,6 +354,15 @@ function courses(): SeedCourse[] {
       work_count: 5,
       machines: m(0, 36, 0),
       work_tally: w(1, 0, 179, 5),
+    }),
+    // The oldest term and the last card: the lists and counts of the demo stay as they were
+    // apart from one more past course.
+    course(CROWDED_COURSE, CROWDED_COURSE_NAME, TERM_D, crowd, {
+      student_count: crowd.length,
+      exper_count: 4,
+      work_count: 1,
+      machines: m(0, 0, 0),
+      work_tally: w(6, 1800, 1200, 0),
     }),
   ];
   return list.map((c, i) => ({ ...c, img_url: `/sandbox-assets/cover-${i + 1}.svg` }));
@@ -490,11 +501,14 @@ function notices(now: Date): SeedNotice[] {
 
 /** A fresh default seed; notice times are placed relative to `now` so the recent ones read '刚刚', 'N小时前'. */
 export function createDefaultSeed(now: Date = new Date()): Seed {
+  const homework = createHomeworkSeed(now);
+  const crowd = createCrowd(now, STUDENT_PASSWORD);
   return {
-    ...createHomeworkSeed(now),
+    works: [...homework.works, crowd.work],
+    answer_sheets: [...homework.answer_sheets, ...crowd.answer_sheets],
     schools: [{ ...SCHOOL_1 }, { ...SCHOOL_2 }],
-    users: users.map((u) => structuredClone(u)),
-    courses: courses(),
+    users: [...users.map((u) => structuredClone(u)), ...crowd.users],
+    courses: courses(crowd.users.map((u) => u.uid)),
     notices: notices(now),
     overview: {
       banner_url: [

@@ -20,6 +20,12 @@ const SUN = 'u-s2006';
 const ZHOU = 'u-s2007';
 
 /**
+ * 王老师's 计算机基础知识测验 in the past course 大学计算机基础 (`seed/crowd.ts`): 3000 hand-ins in six
+ * classes (uncorrected, auto-corrected and corrected mixed) and six students who never handed in.
+ */
+export const CROWDED_WORK = 'work-h601';
+
+/**
  * The homework a browser journey or a test reaches for by purpose. Every id is a homework of the
  * default seed; the comments say whose and in which state.
  */
@@ -48,6 +54,8 @@ export const DEMO_WORK = {
   notCorrected: 'work-401',
   /** 张三, TCP/IP协议分析实验报告: lab report, not handed in (his extension request is open) */
   lab: 'work-101',
+  /** 王老师, 计算机基础知识测验: 3000 hand-ins, for the submission lists at size */
+  crowded: CROWDED_WORK,
 } as const;
 
 /** The global a hostile script of the seed would set if a page ever ran it. */

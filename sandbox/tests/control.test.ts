@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTROL_REFUSED } from '../routes/control';
+import { createDefaultSeed } from '../seed/default';
+import { CROWDED_WORK } from '../seed/homework';
 import type { SeedInput } from '../seed/types';
 import { createSandbox } from '../server';
 import { call, listen, login, openStream, sandbox } from './harness';
@@ -77,6 +79,23 @@ describe('reset', () => {
     const state = (await call(app, 'GET', '/__sandbox/state')).body.data as Record<string, unknown>;
     expect(state).toMatchObject({ bindings: {}, faults: [], sessions: {} });
     expect((await signIn('sch-t', 'b1', 'only-for-this-test')).body.status).toBe(200);
+  });
+
+  it('takes the whole demo seed posted back, its course of thousands included', async () => {
+    app = await sandbox();
+    const seed = createDefaultSeed();
+    seed.users = seed.users.map((u) => (u.account === 't1001' ? { ...u, name: '王老师（改）' } : u));
+
+    expect((await call(app, 'POST', '/__sandbox/reset', { body: seed })).http).toBe(200);
+
+    const token = await login(app, 't1001');
+    const overview = await call(app, 'GET', '/brannock/v2/course_work_upload', {
+      token,
+      query: { condition: 'teacher_work_sub_list', work_id: CROWDED_WORK, size: 9999 },
+    });
+    expect(overview.body.data).toMatchObject({ total_number: 3006, total_submit_number: 3000 });
+    const me = await call(app, 'GET', '/account/account/user/u-t1001/', { token });
+    expect(me.body.data).toMatchObject({ name: '王老师（改）' });
   });
 
   it.each([

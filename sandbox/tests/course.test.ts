@@ -28,7 +28,7 @@ describe('course query', () => {
   it.each([
     ['t1001', 'private', 10, '', 10, 12, 'teacher'],
     ['t1001', 'private', 15, '', 12, 12, 'teacher'],
-    ['t1001', 'history', 10, '', 5, 5, 'teacher'],
+    ['t1001', 'history', 10, '', 6, 6, 'teacher'],
     ['t1001', 'private', 10, 'LINUX', 1, 1, 'teacher'],
     ['t1001', 'private', 10, '程序', 1, 1, 'teacher'],
     ['t1001', 'history', 10, '程序', 1, 1, 'teacher'],

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SAVE_GRACE_MS, WORK_TEXT } from '../data/homework';
 import { formatDateTime } from '../data/time';
-import { DEMO_WORK, HOSTILE_MARKER } from '../seed/homework';
+import { createDefaultSeed } from '../seed/default';
+import { CROWDED_WORK, DEMO_WORK, HOSTILE_MARKER } from '../seed/homework';
 import type { SeedInput } from '../seed/types';
 import { WRITE_BODY_LIMIT } from '../routes/homework';
 import { call, listen, login, openStream, sandbox, type Answer } from './harness';
@@ -927,6 +928,51 @@ describe('homework', () => {
       expect(entries.every((e) => e.noticeTime === 0)).toBe(true);
     });
 
+    it('sums up the crowded course: 3000 hand-ins of every state in six classes, 6 never handed in', async () => {
+      const data = (await overview('t1001', CROWDED_WORK)).body.data as {
+        class_list: { class_name: string; user_list: Record<string, unknown>[] }[];
+        [k: string]: unknown;
+      };
+      expect(data).toMatchObject({
+        course_id: 'crs-h6',
+        total_number: 3006,
+        total_submit_number: 3000,
+        total_have_correct_number: 1200,
+      });
+      expect(data.class_list.map((c) => c.user_list.length)).toEqual([501, 501, 501, 501, 501, 501]);
+      const entries = data.class_list.flatMap((c) => c.user_list);
+      const tally: Record<string, number> = {};
+      for (const e of entries) {
+        const key = `${e.submit_code}/${e.correct_code}`;
+        tally[key] = (tally[key] ?? 0) + 1;
+      }
+      expect(tally).toEqual({
+        'not_submit/not_submit': 6,
+        'submit/not_submit': 900,
+        'submit/auto_correct': 900,
+        'submit/correct': 1200,
+      });
+      expect(new Set(entries.map((e) => e.number)).size).toBe(3006);
+      expect(new Set(entries.map((e) => e.name)).size).toBe(3006);
+      expect(entries.filter((e) => !/^\p{Script=Han}{2,3}$/u.test(e.name as string))).toEqual([]);
+      const scores = entries.filter((e) => e.correct_code === 'correct').map((e) => e.total_score as number);
+      expect(scores.filter((n) => !(n >= 0 && n <= 20))).toEqual([]);
+      expect(new Set(scores).size).toBeGreaterThan(5);
+    });
+
+    it('gives the crowded course the same students, answers and marks at every start', async () => {
+      const crowdOf = (seed: ReturnType<typeof createDefaultSeed>) => {
+        const ids = new Set(seed.courses.find((c) => c.uid === 'crs-h6')?.student_ids);
+        return {
+          users: seed.users.filter((u) => ids.has(u.uid)),
+          sheets: seed.answer_sheets.filter((a) => a.work_id === CROWDED_WORK),
+        };
+      };
+      const first = crowdOf(createDefaultSeed(new Date(NOW)));
+      expect([first.users.length, first.sheets.length]).toEqual([3006, 3000]);
+      expect(crowdOf(createDefaultSeed(new Date(NOW)))).toEqual(first);
+    });
+
     it('gives no marks for a basic homework', async () => {
       const data = (await overview('t1001', DEMO_WORK.basicCorrected)).body.data as {
         class_list: { user_list: { uid: string; total_score: number; correct_status: string }[] }[];
@@ -985,15 +1031,19 @@ describe('homework', () => {
         question_comment: comments[i],
       }));
 
-    it('takes the marks and comments, and the student reads them once released', async () => {
+    it('takes the marks and comments: the next marking record has them, the student reads them once released', async () => {
+      const comments = ['', '少选了D。', '', '', '可以说明为什么一定会相遇。'];
       const sent = await correct({
         work_id: DEMO_WORK.autoCorrected,
         user_id: 'u-s2001',
         work_type: 'online_answer',
-        condition_value: entries([4, 0, 4, 4, 2.5], ['', '少选了D。', '', '', '可以说明为什么一定会相遇。']),
+        condition_value: entries([4, 0, 4, 4, 2.5], comments),
       });
       expect(sent).toEqual(accepted());
 
+      const record = await marking(DEMO_WORK.autoCorrected, 'u-s2001');
+      expect(record.body).toMatchObject({ data: { get_total_score: 14.5, correct_code: 'correct' } });
+      expect(record.body.q_id_list).toEqual(entries([4, 0, 4, 4, 2.5], comments));
       expect(await item('s2001', DEMO_WORK.autoCorrected)).toMatchObject({
         correct_code: 'correct',
         correct_value: '14.5/20',
@@ -1034,6 +1084,15 @@ describe('homework', () => {
       ],
       ['a negative mark', { condition_value: entries([4, 0, 4, -1, 4]) }, 400, '第4题分数应在0到4分之间'],
       ['a mark as text', { condition_value: entries([4, 0, '4', 4, 4]) }, 400, '第3题分数无效'],
+      ['"NaN"', { condition_value: entries([4, 0, 4, 'NaN', 4]) }, 400, '第4题分数无效'],
+      ['"Infinity"', { condition_value: entries([4, 0, 4, 'Infinity', 4]) }, 400, '第4题分数无效'],
+      ['a mark of null', { condition_value: entries([4, 0, 4, null, 4]) }, 400, '第4题分数无效'],
+      [
+        'a mark just above the points',
+        { condition_value: entries([4, 0, 4, 4.01, 4]) },
+        400,
+        '第4题分数应在0到4分之间',
+      ],
       [
         'a mark that is an object',
         { condition_value: entries([4, 0, 4, { $gt: 0 }, 4]) },
@@ -1124,12 +1183,12 @@ describe('homework', () => {
       );
     });
 
-    const adjacent = (studentId: string, direction: string, account = 't1001') =>
-      get(account, '/up_down_correct', {
-        work_id: DEMO_WORK.autoCorrected,
-        user_id: studentId,
-        up_down: direction,
-      });
+    const adjacent = (
+      studentId: string,
+      direction: string,
+      account = 't1001',
+      workId: string = DEMO_WORK.autoCorrected,
+    ) => get(account, '/up_down_correct', { work_id: workId, user_id: studentId, up_down: direction });
     it.each([
       ['u-s2001', 'up', null],
       ['u-s2001', 'down', 'u-s2006'],
@@ -1138,6 +1197,35 @@ describe('homework', () => {
       ['u-s2007', 'down', null],
     ])('from %s, "%s" goes to %s', async (studentId, direction, other) => {
       expect((await adjacent(studentId, direction)).body).toMatchObject({ status: 200, data: other });
+    });
+
+    it('walks the hand-ins down and back up in one order, which marking leaves as it was', async () => {
+      const walk = async (from: string, direction: 'up' | 'down') => {
+        const seen = [from];
+        for (let at: unknown = from; at !== null;) {
+          at = (await adjacent(seen[seen.length - 1], direction)).body.data;
+          if (typeof at === 'string') seen.push(at);
+        }
+        return seen;
+      };
+      const down = await walk('u-s2001', 'down');
+      expect(down).toHaveLength(3);
+      expect(await walk(down[down.length - 1], 'up')).toEqual([...down].reverse());
+
+      await correct({ ...base, condition_value: entries([4, 0, 4, 4, 4]) });
+
+      expect(await walk('u-s2001', 'down')).toEqual(down);
+    });
+
+    it.each([
+      ['the first student', '202401001', 'up', null],
+      ['the last student', '202406501', 'down', null],
+      ['one before a student who never handed in', '202401250', 'down', 'u-202401252'],
+      ['one after him', '202401252', 'up', 'u-202401250'],
+      ['the last of a class', '202401501', 'down', 'u-202402001'],
+    ])('in the crowded course, from %s %s, "%s" goes to %s', async (_case, number, direction, other) => {
+      const answer = await adjacent(`u-${number}`, direction, 't1001', CROWDED_WORK);
+      expect(answer.body).toMatchObject({ status: 200, data: other });
     });
 
     it.each([
@@ -1151,6 +1239,7 @@ describe('homework', () => {
     it('names the next hand-in waiting for the teacher until none is left', async () => {
       const next = async () =>
         (await get('t1001', '/next_correct_work', { work_id: DEMO_WORK.autoCorrected })).body.data;
+      expect(await next()).toBe('u-s2001');
       expect(await next()).toBe('u-s2001');
       await correct({ ...base, condition_value: entries([4, 0, 4, 4, 4]) });
       expect(await next()).toBe('u-s2006');
@@ -1191,13 +1280,63 @@ describe('homework', () => {
       }
     });
 
-    const notice = (type: string, workId: string, recipient: string) => ({
+    it("sends a reminder from the homework's teacher to the student's phone and notice lists", async () => {
+      const base = await listen(app);
+      const li = await token('s2002');
+      await call(app, 'POST', '/account/account/user/bind_cid/', { token: li, body: { cid: 'web-li' } });
+      const stream = await openStream(base, 'web-li', li);
+      try {
+        // As the teacher's homework screen builds it for one student who has not handed in.
+        const title = '《Shell脚本编程》作业催收通知!';
+        const content = '李四同学请在2026-12-24 23:59:59前完成《Shell脚本编程》作业!如已完成请忽略!';
+        const sent = await call(app, 'POST', '/notice/notice/', {
+          token: await token('t1001'),
+          body: {
+            title,
+            content,
+            primary_notice_type_dict: { school_work_urge: DEMO_WORK.notCorrected },
+            push_approach_list: ['app'],
+            secondary_notice_type_dict: { school_course: 'crs-04' },
+            send_user_id_list: ['u-s2002'],
+          },
+        });
+        expect(sent).toEqual(accepted());
+
+        expect(await stream.next()).toMatchObject({ title, content, payload: { type: 'school_work_urge' } });
+        const queries: Record<string, string>[] = [
+          { notice_type_code: 'school' },
+          { notice_type_code: 'school_course', course_id: 'crs-04' },
+        ];
+        for (const query of queries) {
+          const list = await call(app, 'GET', '/notice/notice/', {
+            token: li,
+            query: {
+              page: 1,
+              size: 10,
+              filter_field: 'title',
+              filter_value: '',
+              user_id: 'u-s2002',
+              ...query,
+            },
+          });
+          expect((list.body.data as Record<string, unknown>[])[0]).toMatchObject({
+            title,
+            create_user_name: '王老师',
+            major_notice_type: { code: 'school_work_urge' },
+          });
+        }
+      } finally {
+        stream.close();
+      }
+    });
+
+    const notice = (type: string, workId: string, recipients: string | string[]) => ({
       title: '《作业》',
       content: '内容',
       primary_notice_type_dict: { [type]: workId },
       extra_params_dict: { end_time: '2026-12-28 23:59:59' },
       push_approach_list: ['app'],
-      send_user_id_list: [recipient],
+      send_user_id_list: Array.isArray(recipients) ? recipients : [recipients],
     });
     it.each([
       [
@@ -1210,14 +1349,27 @@ describe('homework', () => {
       ],
       ['a request on an unknown homework', 's2001', 'school_work_delay', 'work-999', 'u-t1001', 404],
       ['a reminder on homework of another teacher', 't3001', 'school_work_urge', 'work-401', 'u-s2002', 403],
-      ['a reminder by its own teacher', 't1001', 'school_work_urge', 'work-401', 'u-s2002', 200],
+      ['a reminder to a student of another course', 't1001', 'school_work_urge', 'work-401', 'u-s2003', 400],
+      [
+        'a reminder to one student of the course and one not',
+        't1001',
+        'school_work_urge',
+        'work-401',
+        ['u-s2002', 'u-s2003'],
+        400,
+      ],
+      ['a reminder to the teacher himself', 't1001', 'school_work_urge', 'work-401', 'u-t1001', 400],
       ['a request by a student of the course', 's2002', 'school_work_delay', 'work-201', 'u-t1001', 200],
-    ])('answers %s with %i', async (_case, account, type, workId, recipient, status) => {
+    ])('answers %s from %s', async (_case, account, type, workId, recipients, status) => {
       const answer = await call(app, 'POST', '/notice/notice/', {
         token: await token(account),
-        body: notice(type, workId, recipient),
+        body: notice(type, workId, recipients),
       });
       expect(answer.http).toBe(status);
+      if (status !== 200) {
+        const { pushes } = (await control('/__sandbox/state')).body.data as { pushes: unknown[] };
+        expect(pushes).toEqual([]);
+      }
     });
   });
 

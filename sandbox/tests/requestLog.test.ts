@@ -129,7 +129,8 @@ describe('the request log in the state view', () => {
 
     const res = await app.inject({ method: 'GET', url: '/__sandbox/state' });
     expect(res.statusCode).toBe(200);
-    expect(res.body.length).toBeLessThan(100_000);
-    expect(res.json().data.requests).toHaveLength(2);
+    const { requests } = res.json().data;
+    expect(requests).toHaveLength(2);
+    expect(JSON.stringify(requests).length).toBeLessThan(100_000);
   });
 });
