@@ -21,6 +21,7 @@ import {
   type Target,
 } from './measure';
 import { installProbe, pageScript } from './probe';
+import { measureSubmissions, SUBMISSION_SIZES, submissionsSeed, type SubmissionsRun } from './submissions';
 import { BLANK_OUT, buildBlank, serveFolder, snapshotApp } from './reference';
 import { brokenBudgets, formatTable, formatValue, judge, type Figure } from './report';
 
@@ -39,6 +40,8 @@ const BUDGETS = {
   answeringOpen: { kind: 'ratio', max: 1.2 },
   answeringHeap: { kind: 'ratio', max: 1.3 },
   typing: { kind: 'limit', max: 50 },
+  firstList: { kind: 'ratio', max: 1.2 },
+  flickTask: { kind: 'limit', max: 50 },
 } as const;
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -55,6 +58,8 @@ const TEACHER = DEMO_ACCOUNTS.find((account) => account.role === 'teacher');
 const STUDENT = DEMO_ACCOUNTS.find((account) => account.role === 'student');
 /** Cold starts per homework size for the answering figures. */
 const ANSWERING_RUNS = 3;
+/** Cold starts per size for the hand-in list figures. */
+const SUBMISSION_RUNS = 3;
 
 interface LoginAnswer {
   status: number;
@@ -167,6 +172,30 @@ async function main(): Promise<number> {
     } finally {
       await answeringSandbox.close();
     }
+
+    // The teacher's hand-in lists: thousands of hand-ins against a class-sized homework.
+    const listSandbox = await createSandbox({
+      staticDir: appFiles,
+      logger: false,
+      seed: submissionsSeed(createDefaultSeed(new Date()), new Date()),
+    });
+    await listSandbox.listen({ port: 0, host: '127.0.0.1' });
+    const listOrigin = `http://127.0.0.1:${(listSandbox.server.address() as AddressInfo).port}`;
+    const lists: SubmissionsRun[] = [];
+    try {
+      for (let run = 0; run < SUBMISSION_RUNS; run++) {
+        for (const size of SUBMISSION_SIZES) {
+          const storage = await signedInStorage(listOrigin, TEACHER);
+          lists.push(await measureSubmissions(browser, `${listOrigin}/`, storage, size, CPU_SLOWDOWN));
+        }
+      }
+    } finally {
+      await listSandbox.close();
+    }
+    const [classSize, crowdSize] = SUBMISSION_SIZES;
+    const listSized = (size: number, pick: (run: SubmissionsRun) => number) =>
+      median(lists.filter((run) => run.handIns === size).map(pick));
+
     const [few, many] = ANSWERING_SIZES;
     const sized = (size: number, pick: (run: AnsweringRun) => number) =>
       median(answering.filter((run) => run.questions === size).map(pick));
@@ -218,6 +247,20 @@ async function main(): Promise<number> {
         app: sized(many, (r) => r.typingMs),
         budget: BUDGETS.typing,
       },
+      {
+        name: `hand-in list first drawn: ${crowdSize} hand-ins vs ${classSize} (${CPU_SLOWDOWN}× CPU)`,
+        unit: 'ms',
+        app: listSized(crowdSize, (r) => r.firstListMs),
+        blank: listSized(classSize, (r) => r.firstListMs),
+        budget: BUDGETS.firstList,
+      },
+      {
+        name: `longest task flicking through ${crowdSize} hand-ins (${CPU_SLOWDOWN}× CPU; 0 = none of 50 ms)`,
+        unit: 'ms',
+        // Every run must stay under the limit, so the worst run is the figure.
+        app: Math.max(...lists.filter((r) => r.handIns === crowdSize).map((r) => r.longestTaskMs)),
+        budget: BUDGETS.flickTask,
+      },
     ];
     const verdicts = figures.map(judge);
 
@@ -239,10 +282,17 @@ async function main(): Promise<number> {
           largest.map((f) => `${new URL(f.url).pathname} ${formatValue(f.gzipBytes, 'bytes')}`).join(', '),
       );
     }
+    const flicks = lists.filter((r) => r.handIns === crowdSize);
+    console.log(
+      `flick through ${crowdSize} hand-ins: ${flicks.map((r) => r.frames).join(', ')} frames, longest frame ` +
+        `${flicks.map((r) => r.longestFrameMs.toFixed(1)).join(', ')} ms, rows drawn at the end ` +
+        `${flicks.map((r) => r.rowsDrawn).join(', ')}`,
+    );
     const errors = {
       guide: pageErrorsOf(guideLoads),
       home: pageErrorsOf([...homeLoads, ...paints]),
       answering: pageErrorsOf(answering),
+      lists: pageErrorsOf(lists),
       blank: pageErrorsOf(blankLoads),
     };
     for (const [page, messages] of Object.entries(errors)) {
@@ -260,7 +310,14 @@ async function main(): Promise<number> {
           phone: PHONE_CONTEXT,
           cpuSlowdown: CPU_SLOWDOWN,
           figures: verdicts,
-          runs: { guide: guideLoads, home: homeLoads, blank: blankLoads, overviewPaint: paints, answering },
+          runs: {
+            guide: guideLoads,
+            home: homeLoads,
+            blank: blankLoads,
+            overviewPaint: paints,
+            answering,
+            lists,
+          },
           pageErrors: errors,
         },
         null,
