@@ -86,12 +86,15 @@ export function useDetailsTWork(deps: ScreenDeps) {
       ui.notice('warning', asText(overview.msg));
       return;
     }
+    // The homework is asked for once the overview is in, and the lists of a big class are
+    // sorted while that answer is on its way.
+    const detailCall = api.work.detail(filtrateData.work_id);
     pageData.value = asRecord<SubmissionOverview>(overview.data) ?? {};
     lists.value = sortSubmissions(pageData.value as SubmissionOverview);
     countdowns.keepOnly(lists.value.not_submit.map((entry) => entry.uid));
     let detail;
     try {
-      detail = await api.work.detail(filtrateData.work_id);
+      detail = await detailCall;
     } catch {
       return;
     }
