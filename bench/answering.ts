@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { SeedInput } from '../sandbox/seed/types';
 import { median, PHONE_CONTEXT } from './measure';
-import { pageScript } from './probe';
+import { installScreenProbe, pageScript } from './probe';
 
 /** The two homework the answering figures compare: the same questions, 10 of them and 200. */
 export const ANSWERING_SIZES = [10, 200] as const;
@@ -63,49 +63,6 @@ export function answeringSeed(base: SeedInput, studentId: string): SeedInput {
   };
 }
 
-interface AnsweringProbe {
-  answeredAt?: number;
-  paintedAt?: number;
-}
-
-declare global {
-  interface Window {
-    __answeringProbe?: AnsweringProbe;
-  }
-}
-
-/** In the page: the clock starts when the app holds the homework detail's body. */
-function installAnsweringProbe(setup: { storage: Record<string, string> }): void {
-  for (const [key, value] of Object.entries(setup.storage)) localStorage.setItem(key, value);
-  const probe: AnsweringProbe = {};
-  window.__answeringProbe = probe;
-  const watch = (): void => {
-    requestAnimationFrame(() => {
-      const now = performance.now();
-      const title = document.querySelector('section[data-page="submitWork"] .question-title');
-      if (!title?.textContent?.trim().startsWith('1.')) {
-        watch();
-        return;
-      }
-      probe.paintedAt = now;
-    });
-  };
-  const originalFetch = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const response = await originalFetch(input, init);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!url.includes('course_work?') || !url.includes('work_detail')) return response;
-    const readText = response.text.bind(response);
-    response.text = async () => {
-      const text = await readText();
-      probe.answeredAt = performance.now();
-      watch();
-      return text;
-    };
-    return response;
-  };
-}
-
 /** In the page: the time from each key's input event to the paint after it. */
 function timeTyping(field: Element): Promise<number[]> {
   return new Promise((resolve) => {
@@ -146,7 +103,7 @@ async function openAnswering(page: Page, questions: number): Promise<void> {
   await list.getByText(benchWorkTitle(questions), { exact: true }).click();
   const detail = page.locator('section[data-page="detailsSWork"]');
   await detail.getByRole('button', { name: '开始作答' }).click();
-  await page.waitForFunction(() => window.__answeringProbe?.paintedAt !== undefined, undefined, {
+  await page.waitForFunction(() => window.__screenProbe?.paintedAt !== undefined, undefined, {
     timeout: 30_000,
   });
 }
@@ -162,7 +119,14 @@ export async function measureAnswering(
 ): Promise<AnsweringRun> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    await context.addInitScript({ content: pageScript(installAnsweringProbe, { storage }) });
+    await context.addInitScript({
+      content: pageScript(installScreenProbe, {
+        storage,
+        urlParts: ['course_work?', 'work_detail'],
+        selector: 'section[data-page="submitWork"] .question-title',
+        textStartsWith: '1.',
+      }),
+    });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -171,7 +135,7 @@ export async function measureAnswering(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await openAnswering(page, questions);
-    const probe = await page.evaluate(() => window.__answeringProbe ?? null);
+    const probe = await page.evaluate(() => window.__screenProbe ?? null);
     if (probe?.answeredAt === undefined || probe.paintedAt === undefined) {
       throw new Error(`the answering probe did not complete: ${JSON.stringify(probe)}`);
     }

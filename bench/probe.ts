@@ -90,6 +90,66 @@ export function installProbe(setup: ProbeSetup): void {
  * The source of a script that calls `fn(arg)` in the page. tsx keeps function names through
  * a `__name` helper that does not exist in the page, so a stand-in is declared first.
  */
+/** What the screen probes note: when the app held the answer, and the first frame that drew it. */
+export interface ScreenProbe {
+  answeredAt?: number;
+  paintedAt?: number;
+}
+
+declare global {
+  interface Window {
+    __screenProbe?: ScreenProbe;
+  }
+}
+
+export interface ScreenProbeSetup {
+  /** localStorage entries to have in place before the app's scripts read them */
+  storage: Record<string, string>;
+  /** every one of these is part of the URL of the call whose answer the screen draws */
+  urlParts: string[];
+  /** the element that shows the answer has been drawn */
+  selector: string;
+  /** and, when given, the text it must start with */
+  textStartsWith?: string;
+}
+
+/**
+ * In the page: the clock starts when the app holds the answer's body (the latest such answer, if
+ * the call is made again) and stops at the first frame that draws it.
+ */
+export function installScreenProbe(setup: ScreenProbeSetup): void {
+  for (const [key, value] of Object.entries(setup.storage)) localStorage.setItem(key, value);
+  const probe: ScreenProbe = {};
+  window.__screenProbe = probe;
+  const watch = (): void => {
+    requestAnimationFrame(() => {
+      const now = performance.now();
+      const shown = document.querySelector(setup.selector);
+      const text = shown?.textContent?.trim() ?? '';
+      if (!shown || (setup.textStartsWith !== undefined && !text.startsWith(setup.textStartsWith))) {
+        watch();
+        return;
+      }
+      probe.paintedAt = now;
+    });
+  };
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await originalFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (probe.answeredAt !== undefined || !setup.urlParts.every((part) => url.includes(part)))
+      return response;
+    const readText = response.text.bind(response);
+    response.text = async () => {
+      const text = await readText();
+      probe.answeredAt = performance.now();
+      watch();
+      return text;
+    };
+    return response;
+  };
+}
+
 export function pageScript<T>(fn: (arg: T) => void, arg: T): string {
   return `(() => {\n  const __name = (f) => f;\n  (${fn.toString()})(${JSON.stringify(arg)});\n})();`;
 }

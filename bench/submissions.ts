@@ -3,7 +3,7 @@ import { CROWDED_COURSE } from '../sandbox/seed/crowd';
 import { CROWDED_WORK } from '../sandbox/seed/homework';
 import type { SeedInput } from '../sandbox/seed/types';
 import { PHONE_CONTEXT } from './measure';
-import { pageScript } from './probe';
+import { installScreenProbe, pageScript } from './probe';
 
 /** The two homework the hand-in list figures compare: the same questions, 30 hand-ins and 3000. */
 export const SUBMISSION_SIZES = [30, 3000] as const;
@@ -57,49 +57,6 @@ export function submissionsSeed(base: SeedInput, now: Date): SeedInput {
   };
 }
 
-interface ListProbe {
-  answeredAt?: number;
-  paintedAt?: number;
-  longTasks: number[];
-}
-
-declare global {
-  interface Window {
-    __listProbe?: ListProbe;
-  }
-}
-
-/** In the page: the clock starts when the app holds the hand-in overview's body. */
-function installListProbe(setup: { storage: Record<string, string> }): void {
-  for (const [key, value] of Object.entries(setup.storage)) localStorage.setItem(key, value);
-  const probe: ListProbe = { longTasks: [] };
-  window.__listProbe = probe;
-  const watch = (): void => {
-    requestAnimationFrame(() => {
-      const now = performance.now();
-      if (!document.querySelector('section[data-page="detailsTWork"] .rows__row')) {
-        watch();
-        return;
-      }
-      probe.paintedAt = now;
-    });
-  };
-  const originalFetch = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const response = await originalFetch(input, init);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!url.includes('course_work_upload?') || !url.includes('teacher_work_sub_list')) return response;
-    const readText = response.text.bind(response);
-    response.text = async () => {
-      const text = await readText();
-      probe.answeredAt = performance.now();
-      watch();
-      return text;
-    };
-    return response;
-  };
-}
-
 /** In the page: starts counting long tasks (50 ms and more) and the longest frame. */
 function watchFrames(): void {
   const seen = { longTasks: [] as number[], longestFrameMs: 0, frames: 0 };
@@ -139,7 +96,7 @@ async function openDetail(page: Page, handIns: number): Promise<void> {
   await page.locator('section[data-page="index"] .home__tile--work').click();
   const list = page.locator('section[data-page="work"]');
   await list.getByText(benchSubmissionTitle(handIns), { exact: true }).click();
-  await page.waitForFunction(() => window.__listProbe?.paintedAt !== undefined, undefined, {
+  await page.waitForFunction(() => window.__screenProbe?.paintedAt !== undefined, undefined, {
     timeout: 30_000,
   });
 }
@@ -154,7 +111,13 @@ export async function measureSubmissions(
 ): Promise<SubmissionsRun> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    await context.addInitScript({ content: pageScript(installListProbe, { storage }) });
+    await context.addInitScript({
+      content: pageScript(installScreenProbe, {
+        storage,
+        urlParts: ['course_work_upload?', 'teacher_work_sub_list'],
+        selector: 'section[data-page="detailsTWork"] .rows__row',
+      }),
+    });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -163,7 +126,7 @@ export async function measureSubmissions(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await openDetail(page, handIns);
-    const probe = await page.evaluate(() => window.__listProbe ?? null);
+    const probe = await page.evaluate(() => window.__screenProbe ?? null);
     if (probe?.answeredAt === undefined || probe.paintedAt === undefined) {
       throw new Error(`the hand-in list probe did not complete: ${JSON.stringify(probe)}`);
     }
