@@ -78,8 +78,17 @@ export async function startHarness(): Promise<Harness> {
 
 /** A horizontal swipe with real touch events, as a finger on the phone would make it. */
 export async function swipeLeft(page: Page, y = PHONE.height / 2): Promise<void> {
+  await swipe(page, y, -1);
+}
+
+/** The same swipe the other way, to the page before. */
+export async function swipeRight(page: Page, y = PHONE.height / 2): Promise<void> {
+  await swipe(page, y, 1);
+}
+
+async function swipe(page: Page, y: number, direction: 1 | -1): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y }];
+  const point = (x: number) => [{ x: direction < 0 ? x : PHONE.width - x, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(320) });
   for (let x = 300; x >= 60; x -= 40) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { swipeLeft, swipeRight } from './harness';
 import { goToQuestion, openWork, screen, signIn, STUDENT, TEACHER, useHarness } from './journeys';
 
 const harness = useHarness();
@@ -73,6 +74,24 @@ describe("the teacher's homework road", () => {
       .getByText(/^(60|59)秒后可再次提醒$/)
       .waitFor();
     await student.page.locator('.van-notify', { hasText: `《${LINKED_LIST}》作业催收通知!` }).waitFor();
+  });
+
+  it('turns the lists and then the tabs with sideways swipes', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const detail = await openTeacherWork(page, LINKED_LIST);
+    const selected = () => detail.locator('[role="tab"][aria-selected="true"]').allInnerTexts();
+    expect(await selected()).toEqual(['提交列表', '未批改']);
+    await swipeLeft(page, 700);
+    await expect.poll(selected).toEqual(['提交列表', '已批改']);
+    await row(page, '周九').getByText('得分：19').waitFor();
+    await swipeRight(page, 700);
+    await swipeRight(page, 700);
+    await expect.poll(selected).toEqual(['提交列表', '未提交']);
+    // At the first list the drag goes on to the outer tabs.
+    await swipeRight(page, 700);
+    await expect.poll(async () => (await selected())[0]).toBe('作业内容');
+    await detail.getByText('答案：', { exact: false }).first().waitFor();
   });
 
   it("publishes the answers after asking, and the student's result opens", async () => {
