@@ -21,7 +21,9 @@ import { World } from './data/world';
 import { accountRoutes } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { CONTROL_BASE, controlRoutes } from './routes/control';
+import { experimentRoutes } from './routes/experiment';
 import { homeworkRoutes } from './routes/homework';
+import { machineRoutes } from './routes/machine';
 import { mainRoutes } from './routes/main';
 import { noticeRoutes } from './routes/notice';
 import { pushRoutes } from './routes/push';
@@ -190,7 +192,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
 
   accountRoutes(app, ctx);
   mainRoutes(app, ctx);
+  machineRoutes(app, ctx);
   homeworkRoutes(app, ctx);
+  experimentRoutes(app, ctx);
   noticeRoutes(app, ctx);
   pushRoutes(app, ctx);
   assetRoutes(app);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
 import { parseFault } from '../data/faults';
+import { INSTANCE_STATES, machinesOf } from '../data/machines';
 import { formatDateTime, parseDateTime } from '../data/time';
 import { seedProblems } from '../seed/validate';
 import type { SeedInput } from '../seed/types';
@@ -202,6 +203,34 @@ export function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         released: work.released,
         test_over: ctx.world.homework.testOver(work),
       }),
+    );
+  });
+
+  // Power actions finish on the service clock; a journey that only wants them over settles them.
+  app.get(`${CONTROL_BASE}/machines`, async (_request, reply) =>
+    send(reply, ok({ pending: machinesOf(ctx.world, ctx.now).pending() })),
+  );
+
+  app.post(`${CONTROL_BASE}/machines`, async (request, reply) => {
+    const body = request.body;
+    const machines = machinesOf(ctx.world, ctx.now);
+    if (isRecord(body) && body.settle === true && Object.keys(body).length === 1)
+      return send(reply, ok({ settled: machines.settleAll() }));
+    if (
+      isRecord(body) &&
+      typeof body.instance_id === 'string' &&
+      INSTANCE_STATES.includes(body.state as never) &&
+      Object.keys(body).length === 2
+    ) {
+      const record = machines.force(body.instance_id, body.state as (typeof INSTANCE_STATES)[number]);
+      return record ? send(reply, ok(record)) : send(reply, failure(404, `no machine ${body.instance_id}`));
+    }
+    return send(
+      reply,
+      failure(
+        400,
+        `machines needs { settle: true } or { instance_id, state } (${INSTANCE_STATES.join(', ')})`,
+      ),
     );
   });
 

@@ -1,6 +1,8 @@
 import { formatDateTime } from '../data/time';
 import { createCrowd, CROWDED_COURSE, CROWDED_COURSE_NAME } from './crowd';
+import { createExperimentSeed } from './experiments';
 import { createHomeworkSeed } from './homework';
+import { createMachineSeed, MACHINE_BENCH_TEACHER } from './machines';
 import type { MachineTally, Seed, SeedCourse, SeedNotice, SeedUser, WorkTally } from './types';
 
 /*
@@ -69,6 +71,15 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     role: 'teacher',
     name: '陈老师',
     user_id: 'u-t3001',
+  },
+  {
+    school_id: 'sch-1',
+    school: SCHOOL_1.name,
+    account: MACHINE_BENCH_TEACHER.account,
+    password: TEACHER_PASSWORD,
+    role: 'teacher',
+    name: MACHINE_BENCH_TEACHER.name,
+    user_id: MACHINE_BENCH_TEACHER.uid,
   },
 ];
 
@@ -503,12 +514,15 @@ function notices(now: Date): SeedNotice[] {
 export function createDefaultSeed(now: Date = new Date()): Seed {
   const homework = createHomeworkSeed(now);
   const crowd = createCrowd(now, STUDENT_PASSWORD);
+  const machines = createMachineSeed({ teacher: TEACHER_PASSWORD, student: STUDENT_PASSWORD }, CURRENT_TERM);
   return {
     works: [...homework.works, crowd.work],
     answer_sheets: [...homework.answer_sheets, ...crowd.answer_sheets],
+    experiment_groups: createExperimentSeed(TEACHER, 'u-t3001'),
     schools: [{ ...SCHOOL_1 }, { ...SCHOOL_2 }],
-    users: [...users.map((u) => structuredClone(u)), ...crowd.users],
-    courses: courses(crowd.users.map((u) => u.uid)),
+    users: [...users.map((u) => structuredClone(u)), ...crowd.users, ...machines.users],
+    courses: [...courses(crowd.users.map((u) => u.uid)), machines.course],
+    instances: machines.instances,
     notices: notices(now),
     overview: {
       banner_url: [

@@ -163,6 +163,27 @@ export interface SeedAnswerSheet {
   handed_in?: SeedHandIn;
 }
 
+/** One sub-experiment: its guide is HTML written on the platform, so it is untrusted. */
+export interface SeedExperiment {
+  uid: string;
+  name: string;
+  /** '' when the sub-experiment has no guide yet */
+  guide: string;
+}
+
+/** An experiment group of a school, used by any of its courses and always by its owner. */
+export interface SeedExperimentGroup {
+  uid: string;
+  school_id: string;
+  /** the teacher who wrote it */
+  owner_id: string;
+  name: string;
+  desc: string;
+  image_url: string;
+  course_ids: string[];
+  experiments: SeedExperiment[];
+}
+
 export interface Seed {
   schools: SeedSchool[];
   users: SeedUser[];
@@ -171,6 +192,10 @@ export interface Seed {
   overview: SeedOverview;
   works: SeedWork[];
   answer_sheets: SeedAnswerSheet[];
+  /** none when absent */
+  experiment_groups?: SeedExperimentGroup[];
+  /** cloud machines; none when absent */
+  instances?: SeedInstance[];
 }
 
 type Optional<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>;
@@ -220,4 +245,26 @@ export interface SeedInput {
     handed_in?: Optional<SeedHandIn, 'marks' | 'comments' | 'state'>;
   })[];
   overview?: Partial<Omit<SeedOverview, 'tile_img'>> & { tile_img?: Partial<SeedOverview['tile_img']> };
+  experiment_groups?: SeedExperimentGroup[];
+  instances?: Optional<SeedInstance, 'user_id' | 'inner_ip' | 'outer_ip' | 'img_url'>[];
+}
+
+/** What a seeded machine is doing; `error` and the passing states read as "other" to the app. */
+export type InstanceState =
+  'running' | 'stopped' | 'error' | 'starting' | 'stopping' | 'restarting' | 'rebuilding';
+
+/** One cloud machine of a course, in one experiment environment. */
+export interface SeedInstance {
+  uid: string;
+  name: string;
+  course_id: string;
+  /** the student it was made for; '' for a machine of the environment itself */
+  user_id: string;
+  env_id: string;
+  env_name: string;
+  state: InstanceState;
+  inner_ip: string;
+  /** '' when the machine has no external address */
+  outer_ip: string;
+  img_url: string;
 }

@@ -1,4 +1,5 @@
-import type { SeedInput } from './types';
+import { INSTANCE_STATES } from '../data/machines';
+import type { InstanceState, SeedInput } from './types';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -59,6 +60,7 @@ export function seedProblems(value: unknown): string[] {
   problems.push(
     ...homeworkProblems((value.works ?? []) as unknown[], (value.answer_sheets ?? []) as unknown[]),
   );
+  problems.push(...instanceProblems(value.instances));
   return problems;
 }
 
@@ -113,6 +115,23 @@ function homeworkProblems(works: unknown[], sheets: unknown[]): string[] {
     list(h, `${where}.handed_in`, 'comments');
     if (h.state !== undefined && !STATES.includes(h.state as string))
       problems.push(`${where}.handed_in.state must be one of ${STATES.join(', ')}`);
+  });
+  return problems;
+}
+
+function instanceProblems(instances: unknown): string[] {
+  if (instances === undefined) return [];
+  if (!Array.isArray(instances)) return ['instances must be a list'];
+  const problems: string[] = [];
+  instances.forEach((m: unknown, i) => {
+    const where = `instances[${i}]`;
+    if (!isRecord(m)) return problems.push(`${where} must be an object`);
+    for (const f of ['uid', 'name', 'course_id', 'env_id', 'env_name'])
+      if (typeof m[f] !== 'string') problems.push(`${where}.${f} must be text`);
+    for (const f of ['user_id', 'inner_ip', 'outer_ip', 'img_url'])
+      if (m[f] !== undefined && typeof m[f] !== 'string') problems.push(`${where}.${f} must be text`);
+    if (!INSTANCE_STATES.includes(m.state as InstanceState))
+      problems.push(`${where}.state must be one of ${INSTANCE_STATES.join(', ')}`);
   });
   return problems;
 }

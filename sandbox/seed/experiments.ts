@@ -1,0 +1,314 @@
+import { deflateSync } from 'node:zlib';
+import type { SeedExperiment, SeedExperimentGroup } from './types';
+
+/*
+ * The demo school's experiment groups. Guides are HTML as a teacher's editor would write it:
+ * headings, lists, tables, code and pictures. Pictures are inline PNGs, since the app shows
+ * only absolute or inline raster images in a guide and the seed does not know its origin.
+ */
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, tail]);
+}
+
+type Rgb = [number, number, number];
+
+/** A small RGB picture as a data: address. */
+function png(width: number, height: number, pixel: (x: number, y: number) => Rgb): string {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) rows.set(pixel(x, y), row + 1 + x * 3);
+  }
+  const file = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${file.toString('base64')}`;
+}
+
+/** A diagram-like picture: a tinted ground, a grid and a few boxes joined by a line. */
+function diagram(hue: Rgb, boxes: number): string {
+  const [r, g, b] = hue;
+  const width = 320;
+  const height = 160;
+  const step = Math.floor(width / (boxes + 1));
+  return png(width, height, (x, y) => {
+    for (let i = 1; i <= boxes; i++) {
+      const cx = i * step;
+      if (Math.abs(x - cx) < 22 && Math.abs(y - 80) < 18) return [r, g, b];
+    }
+    if (Math.abs(y - 80) < 2 && x > step && x < boxes * step) return [90, 90, 90];
+    if (x % 20 === 0 || y % 20 === 0) return [232, 236, 242];
+    return [250, 251, 253];
+  });
+}
+
+const table = (head: string[], rows: string[][]): string =>
+  `<table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>` +
+  rows.map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join('')}</tr>`).join('') +
+  '</tbody></table>';
+
+function guide(title: string, steps: string[], picture: string, extra = ''): string {
+  return (
+    `<h2>${title}</h2><p>实验目的：掌握${title}的基本方法，并能记录和分析实验结果。</p>` +
+    `<p><img src="${picture}" alt="${title}示意图"></p>` +
+    `<h3>实验步骤</h3><ol>${steps.map((s) => `<li>${s}</li>`).join('')}</ol>` +
+    extra +
+    '<p>完成后将实验截图和结论整理成实验报告提交。</p>'
+  );
+}
+
+const BLUE: Rgb = [64, 128, 255];
+const GREEN: Rgb = [46, 170, 110];
+const ORANGE: Rgb = [245, 140, 50];
+
+/**
+ * A guide whose author pasted in everything that must never run or load in the app. What
+ * survives is only its text, its table and its plain links.
+ */
+export const HOSTILE_GUIDE = [
+  '<h2>不可信内容演示</h2>',
+  '<p>这份指导来自外部编辑器，显示时只应剩下文字、表格和链接。</p>',
+  "<script>window.__guideRan = 'script'; alert('script')</script>",
+  '<img src="x" onerror="window.__guideRan=\'onerror\';alert(\'onerror\')" alt="坏图片">',
+  '<img src="data:image/svg+xml,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22 onload=%22alert(1)%22/%3E" alt="SVG 图片">',
+  '<svg><script>alert(\'svg\')</script><circle r="5" onload="alert(\'svg-onload\')"/></svg>',
+  '<iframe src="https://evil.example/frame"></iframe>',
+  '<iframe srcdoc="&lt;script&gt;parent.__guideRan=\'srcdoc\'&lt;/script&gt;"></iframe>',
+  '<style>@import url("https://evil.example/steal.css"); body { display: none !important; }</style>',
+  '<link rel="stylesheet" href="https://evil.example/theme.css">',
+  '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
+  '<base href="https://evil.example/">',
+  '<p style="background:url(https://evil.example/bg.png)" onclick="alert(\'click\')">点击这段文字不应有任何反应</p>',
+  '<p><a href="javascript:alert(\'link\')">javascript 链接</a></p>',
+  '<p><a href="JaVaScRiPt&#58;window.__guideRan=\'entity\'">编码的 javascript 链接</a></p>',
+  '<p><a href="/#/pages/user/user">站内链接</a></p>',
+  '<p><a href="https://example.org/guide" target="_self">外部链接</a></p>',
+  '<form action="https://evil.example/collect"><input name="q" value="x"><button>提交表单</button></form>',
+  '<object data="https://evil.example/x.swf"></object><embed src="https://evil.example/y.swf">',
+  '<math><mtext><table><mglyph><style><img src=x onerror="alert(\'mxss\')"></style></mglyph></table></mtext></math>',
+  '<noscript><p title="</noscript><img src=x onerror=alert(\'noscript\')>"></p></noscript>',
+  table(['项目', '说明'], [['表格', '表格应当保留']]),
+].join('\n');
+
+interface GroupDraft {
+  uid: string;
+  name: string;
+  desc: string;
+  courses: string[];
+  experiments: Array<[name: string, guide: string]>;
+}
+
+const steps = (...s: string[]) => s;
+
+function drafts(): GroupDraft[] {
+  const net = diagram(BLUE, 3);
+  const tree = diagram(GREEN, 4);
+  const cloud = diagram(ORANGE, 2);
+  const ports = table(
+    ['协议', '端口', '说明'],
+    [
+      ['HTTP', '80', '网页访问'],
+      ['HTTPS', '443', '加密网页访问'],
+      ['DNS', '53', '域名解析'],
+    ],
+  );
+  const plain = (name: string, picture: string, ...s: string[]): [string, string] => [
+    name,
+    guide(name, s.length ? s : steps('登录云主机', '按指导完成操作', '记录实验结果'), picture),
+  ];
+  return [
+    {
+      uid: 'exg-01',
+      name: 'TCP/IP协议分析',
+      desc: '使用抓包工具分析TCP三次握手与四次挥手丨丨本实验需要在云主机上安装Wireshark，课前请阅读教材第三章。',
+      courses: ['crs-01'],
+      experiments: [
+        [
+          'TCP三次握手抓包',
+          guide(
+            'TCP三次握手抓包',
+            steps('启动云主机并打开 Wireshark', '过滤 <code>tcp.port == 80</code>', '访问网页并停止抓包'),
+            net,
+            `<h3>常用端口</h3>${ports}<pre><code>sudo tcpdump -i eth0 port 80</code></pre>` +
+              '<p>参考资料：<a href="https://www.wireshark.org/docs/">Wireshark 文档</a></p>',
+          ),
+        ],
+        plain('UDP报文分析', net, '发送 DNS 查询', '抓取 UDP 报文', '对比 TCP 与 UDP 首部'),
+        ['ICMP与ping', ''],
+      ],
+    },
+    {
+      uid: 'exg-02',
+      name: '路由与交换配置',
+      desc: '静态路由、VLAN 划分与交换机基本配置丨丨实验环境为模拟器，每组两人。',
+      courses: ['crs-01'],
+      experiments: [plain('静态路由配置', net), plain('VLAN划分', net)],
+    },
+    {
+      uid: 'exg-03',
+      name: '进程与线程',
+      desc: '进程创建、线程同步与调度算法模拟',
+      courses: ['crs-02'],
+      experiments: [plain('fork与exec', cloud), plain('互斥锁与条件变量', cloud)],
+    },
+    {
+      uid: 'exg-04',
+      name: '线性表与链表',
+      desc: '顺序表与单链表的实现丨丨要求使用C语言完成，并通过全部测试用例。',
+      courses: ['crs-03'],
+      experiments: [plain('顺序表', tree), plain('单链表', tree), plain('双向循环链表', tree)],
+    },
+    {
+      uid: 'exg-05',
+      name: '树与二叉树',
+      desc: '二叉树的遍历、构造与应用丨丨丨丨本组实验分三次完成。',
+      courses: ['crs-03'],
+      experiments: [plain('二叉树遍历', tree), plain('哈夫曼编码', tree)],
+    },
+    {
+      uid: 'exg-06',
+      name: '图算法',
+      desc: '最短路径与最小生成树',
+      courses: ['crs-03'],
+      experiments: [plain('Dijkstra最短路径', tree), plain('Prim最小生成树', tree)],
+    },
+    {
+      uid: 'exg-07',
+      name: 'Linux基础命令',
+      desc: '文件、目录与文本处理命令丨丨课后完成命令速查表。',
+      courses: ['crs-04'],
+      experiments: [plain('文件与目录', cloud), plain('文本处理三剑客', cloud)],
+    },
+    {
+      uid: 'exg-08',
+      name: 'Shell脚本编程',
+      desc: '变量、分支、循环与函数',
+      courses: ['crs-04'],
+      experiments: [plain('第一个脚本', cloud), plain('批量处理日志', cloud)],
+    },
+    {
+      uid: 'exg-09',
+      name: '用户与权限管理',
+      desc: '用户、用户组与文件权限丨丨需要管理员权限的步骤请在云主机上完成。',
+      courses: ['crs-04'],
+      experiments: [plain('用户与用户组', cloud)],
+    },
+    {
+      uid: 'exg-10',
+      name: '虚拟化与云主机',
+      desc: '云主机的创建、快照与镜像',
+      courses: ['crs-05'],
+      experiments: [plain('创建云主机', cloud), plain('快照与恢复', cloud)],
+    },
+    {
+      uid: 'exg-11',
+      name: '对象存储实践',
+      desc: '对象存储的桶与访问策略（子实验编写中）',
+      courses: ['crs-05'],
+      experiments: [],
+    },
+    {
+      uid: 'exg-12',
+      name: 'Python基础语法',
+      desc: '变量、控制流与函数丨丨每个子实验附带自动评测。',
+      courses: ['crs-07'],
+      experiments: [plain('变量与类型', net), plain('控制流', net), plain('函数', net)],
+    },
+    {
+      uid: 'exg-13',
+      name: '文件与异常',
+      desc: '',
+      courses: ['crs-07'],
+      experiments: [plain('读写文件', net)],
+    },
+    {
+      uid: 'exg-14',
+      name: '网页爬虫入门',
+      desc: '使用requests库获取网页丨丨请遵守目标网站的访问规则。',
+      courses: ['crs-07'],
+      experiments: [plain('发送请求', net), ['解析网页', '']],
+    },
+    {
+      uid: 'exg-15',
+      name: '不可信内容演示',
+      desc: '一份来自外部的实验指导丨丨其中的脚本、框架和样式都不应生效。',
+      courses: ['crs-01', 'crs-07'],
+      experiments: [['外部导入的指导', HOSTILE_GUIDE], plain('正常的指导', net)],
+    },
+    {
+      uid: 'exg-16',
+      name: 'Web安全基础',
+      desc: '常见 Web 漏洞原理与防护',
+      courses: ['crs-06'],
+      experiments: [plain('跨站脚本防护', net), plain('SQL注入防护', net)],
+    },
+    {
+      uid: 'exg-17',
+      name: 'SQL查询',
+      desc: '单表查询、连接与分组统计',
+      courses: ['crs-08'],
+      experiments: [plain('单表查询', tree)],
+    },
+    {
+      uid: 'exg-h1',
+      name: 'Java面向对象',
+      desc: '类、继承与接口丨丨往届课程的实验。',
+      courses: ['crs-h1'],
+      experiments: [plain('类与对象', tree)],
+    },
+  ];
+}
+
+/** The experiment groups of the demo seed: the first school's teacher wrote them all, the second school has one of its own. */
+export function createExperimentSeed(teacherId: string, otherTeacherId: string): SeedExperimentGroup[] {
+  const groups = drafts().map((d, i): SeedExperimentGroup => ({
+    uid: d.uid,
+    school_id: 'sch-1',
+    owner_id: teacherId,
+    name: d.name,
+    desc: d.desc,
+    image_url: `/sandbox-assets/cover-${(i % 17) + 1}.svg`,
+    course_ids: d.courses,
+    experiments: d.experiments.map(([name, guideHtml], j): SeedExperiment => ({
+      uid: `${d.uid}-e${j + 1}`,
+      name,
+      guide: guideHtml,
+    })),
+  }));
+  groups.push({
+    uid: 'exg-x1',
+    school_id: 'sch-2',
+    owner_id: otherTeacherId,
+    name: 'PLC编程基础',
+    desc: '梯形图与定时器丨丨青岚职业技术学院实训项目。',
+    image_url: '/sandbox-assets/cover-3.svg',
+    course_ids: [],
+    experiments: [{ uid: 'exg-x1-e1', name: '梯形图入门', guide: '<p>青岚学院的实验指导。</p>' }],
+  });
+  return groups;
+}
