@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { swipeLeft, swipeRight } from './harness';
-import { goToQuestion, openWork, screen, signIn, STUDENT, TEACHER, useHarness } from './journeys';
+import { goToQuestion, openWork, screen, signIn, STUDENT, tab, TEACHER, useHarness } from './journeys';
 
 const harness = useHarness();
 
@@ -199,5 +199,38 @@ describe("the teacher's homework road", () => {
     await screen(page, 'detailsTWork').getByText('提交情况：').waitFor();
     await expect.poll(() => page.locator('section.page-host[data-page="correctWork"]').count()).toBe(0);
     expect((await handIn(ZHANG))?.marks).toEqual([4, 0, 4, '', '']);
+  });
+
+  it("opens a past course's hand-in read-only: marks change on the screen only and nothing is sent", async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    await tab(page, '我的').click();
+    await screen(page, 'user').getByText('历史课程').click();
+    await screen(page, 'history').getByText('Java程序设计').click();
+    const course = screen(page, 'detailCourse');
+    await course.getByRole('tab', { name: '课程作业' }).click();
+    await course.getByText('面向对象编程练习').click();
+    const detail = screen(page, 'detailsTWork');
+    await detail.getByText('提交情况：').waitFor();
+    // History mode: no reminders, "详情" in place of "复批".
+    await detail.getByRole('tab', { name: '未提交' }).click();
+    expect(await detail.getByRole('button', { name: '作业提醒' }).count()).toBe(0);
+    await detail.getByRole('tab', { name: '已批改' }).click();
+    await row(page, '张三').getByRole('button', { name: '详情' }).click();
+
+    const review = screen(page, 'detailsIWork');
+    await review.getByText('此处修改的分数只在本页计算，不会保存').waitFor();
+    await review.getByText('得分：9/10').waitFor();
+    await goToQuestion(page, 'detailsIWork', 2);
+    await review.getByRole('button', { name: '加一分' }).click();
+    await review.getByText('得分：10/10').waitFor();
+    for (const name of ['提交并批改', '提交并批改下一份', '评语', '修改']) {
+      expect(await review.getByRole('button', { name, exact: true }).count()).toBe(0);
+    }
+    await page.goBack();
+    await row(page, '张三').getByRole('button', { name: '详情' }).click();
+    await screen(page, 'detailsIWork').getByText('得分：9/10').waitFor();
+    const sent = (await sandboxState()).requests.filter((r) => r.body?.condition === 'user_correct');
+    expect(sent).toEqual([]);
   });
 });

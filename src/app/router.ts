@@ -9,6 +9,7 @@ const SCREENS: Partial<Record<string, Loader>> = {
   index: () => import('../pages/index/Index.vue'),
   course: () => import('../pages/course/Course.vue'),
   history: () => import('../pages/course/history/History.vue'),
+  detailCourse: () => import('../pages/course/detailCourse/DetailCourse.vue'),
   searchCourse: () => import('../pages/seacher/searchCourse/SearchCourse.vue'),
   exper: () => import('../pages/exper/Exper.vue'),
   detailExper: () => import('../pages/exper/detailExper/DetailExper.vue'),

@@ -1,0 +1,214 @@
+import { computed, reactive, shallowRef } from 'vue';
+import type { Api } from '../../../../app/api';
+import type { CourseRecord } from '../../../../app/api/course';
+import type { MachineActionCode, MachineGroup, MachineRecord } from '../../../../app/api/machine';
+import { isSuccess } from '../../../../app/service';
+import type { Timers } from '../../../../app/timers';
+import type { Ui } from '../../../../app/ui';
+import {
+  ACTION_WINDOW_MS,
+  createLeadingThrottle,
+  createMachineActions,
+} from '../../../instance/machineActions';
+
+export type MachineRole = 'teacher' | 'student';
+
+export const PAST_STATE_TEXT = '过期';
+export const SEARCH_WINDOW_MS = ACTION_WINDOW_MS;
+
+/** A count as the service sends it (a number or a text of digits); anything else counts 0. */
+export function countOf(value: unknown): number {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  return Number.isFinite(number) ? number : 0;
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** A student group's panel title: name, number and how many machines he has. */
+export function groupTitle(group: Pick<MachineGroup, 'user_name' | 'number' | 'all_count'>): string {
+  return `${textOf(group.user_name)}  学号：${textOf(group.number)}  全部：${textOf(group.all_count)}台`;
+}
+
+export interface MachineTotals {
+  all: number;
+  start: number;
+  stop: number;
+}
+
+export function machineTotals(groups: readonly MachineGroup[]): MachineTotals {
+  return groups.reduce<MachineTotals>(
+    (sums, group) => ({
+      all: sums.all + countOf(group.all_count),
+      start: sums.start + countOf(group.start_count),
+      stop: sums.stop + countOf(group.stop_count),
+    }),
+    { all: 0, start: 0, stop: 0 },
+  );
+}
+
+/** Running machines first, then stopped ones, then the rest, each as received. */
+export function groupMachines(group: MachineGroup): MachineRecord[] {
+  const list = (value: unknown) => (Array.isArray(value) ? (value as MachineRecord[]) : []);
+  return [
+    ...list(group.start_instance_list),
+    ...list(group.stop_instance_list),
+    ...list(group.other_instance_list),
+  ];
+}
+
+export interface MachinePanel {
+  title: string;
+  machines: MachineRecord[];
+}
+
+export interface CourseMachinesDeps {
+  api: Pick<Api, 'machine'>;
+  ui: Pick<Ui, 'toast' | 'confirm' | 'hideLoading'>;
+  timers: Pick<Timers, 'later'>;
+}
+
+export interface CourseMachinesInput {
+  course: () => Pick<CourseRecord, 'uid'>;
+  role: () => MachineRole;
+  past: () => boolean;
+}
+
+/** The machines page of a course: the teacher's groups with totals and search, or a student's own cards. */
+export function useCourseMachines(deps: CourseMachinesDeps, input: CourseMachinesInput) {
+  // A course may hold thousands of machines: the records are shown as received, never edited.
+  const insList = shallowRef<ReadonlyArray<MachineGroup | MachineRecord>>([]);
+  const state = reactive({
+    no_ins: false,
+    ins_all: 0,
+    ins_start: 0,
+    ins_stop: 0,
+    keyword: '',
+    insNow: null as MachineRecord | null,
+    insType: '' as MachineActionCode | '',
+    modalName: '' as '' | 'ChooseModal',
+    /** Positions of the panels the teacher closed; all are open at first. */
+    closed: [] as number[],
+  });
+
+  const teacher = computed(() => input.role() === 'teacher');
+  const past = computed(() => input.past());
+  const panels = computed<MachinePanel[]>(() =>
+    teacher.value
+      ? (insList.value as MachineGroup[]).map((group) => ({
+          title: groupTitle(group),
+          machines: groupMachines(group),
+        }))
+      : [],
+  );
+  const cards = computed(() => (teacher.value ? [] : (insList.value as MachineRecord[])));
+  const openPanels = computed(() =>
+    panels.value.map((_, index) => index).filter((i) => !state.closed.includes(i)),
+  );
+
+  let latest = 0;
+  let lastFilter: string | undefined = '';
+
+  /** Asks for the machines; `filter` undefined sends no filter at all. Only the newest answer is shown. */
+  async function load(filter?: string): Promise<void> {
+    const query = { course_id: input.course().uid, group_by: 'student' as const, filter_data: filter };
+    const sameQuery = filter === lastFilter;
+    const asked = ++latest;
+    lastFilter = filter;
+    try {
+      const envelope = teacher.value
+        ? await deps.api.machine.courseGroups(query)
+        : await deps.api.machine.courseOwnMachines(query);
+      deps.ui.hideLoading();
+      if (asked !== latest || !isSuccess(envelope)) return;
+      const data: Array<MachineGroup | MachineRecord> = Array.isArray(envelope.data) ? envelope.data : [];
+      const totals = teacher.value ? machineTotals(data as MachineGroup[]) : { all: 0, start: 0, stop: 0 };
+      state.no_ins = data.length === 0;
+      state.ins_all = totals.all;
+      state.ins_start = totals.start;
+      state.ins_stop = totals.stop;
+      // A reload after an action keeps the panels as the teacher left them; another search opens all.
+      if (!sameQuery) state.closed = [];
+      insList.value = data;
+    } catch {
+      deps.ui.hideLoading();
+    }
+  }
+
+  /** Asks again with the filter of the last query, so states changed by an action show. */
+  const reload = () => load(lastFilter);
+
+  const actions = createMachineActions(deps, { onSucceeded: () => void reload() });
+  const searchThrottle = createLeadingThrottle(deps.timers, SEARCH_WINDOW_MS);
+
+  function searchIns() {
+    if (searchThrottle.pass()) void load(state.keyword);
+  }
+
+  function changeIns(text: string) {
+    state.keyword = text;
+    if (text === '') void load('');
+  }
+
+  function clearIns() {
+    state.keyword = '';
+    void load();
+  }
+
+  function setOpenPanels(open: readonly number[]) {
+    state.closed = panels.value.map((_, index) => index).filter((i) => !open.includes(i));
+  }
+
+  function showModal(machine: MachineRecord) {
+    if (past.value) return;
+    state.insNow = machine;
+    state.modalName = 'ChooseModal';
+  }
+
+  function hideModal() {
+    state.modalName = '';
+  }
+
+  /** A sheet button: the sheet closes on any tap, and the action goes to the machine it was opened for. */
+  function ins(code: MachineActionCode) {
+    hideModal();
+    if (past.value || !state.insNow) return;
+    state.insType = code;
+    void actions.act(code, state.insNow);
+  }
+
+  /** A button on a student's card. */
+  function cardAction(machine: MachineRecord, code: MachineActionCode) {
+    if (past.value) return;
+    state.insNow = machine;
+    state.insType = code;
+    void actions.act(code, machine);
+  }
+
+  const stateText = (machine: MachineRecord) => (past.value ? PAST_STATE_TEXT : textOf(machine.state_value));
+
+  return {
+    state,
+    insList,
+    teacher,
+    past,
+    panels,
+    cards,
+    openPanels,
+    busy: actions.busy,
+    load,
+    reload,
+    searchIns,
+    changeIns,
+    clearIns,
+    setOpenPanels,
+    showModal,
+    hideModal,
+    ins,
+    cardAction,
+    stateText,
+  };
+}
+
+export type CourseMachinesScreen = ReturnType<typeof useCourseMachines>;
