@@ -104,6 +104,8 @@ describe('student cards', () => {
     expect(el.textContent).toContain('内网IP：10.0.0.2');
     expect(el.textContent).toContain('外网IP：1.2.3.4');
     expect([buttons('关机').length, buttons('重启').length]).toEqual([count, count]);
+    // Inside a course the cards have no footer.
+    expect(el.querySelector('.load-more')).toBeNull();
   });
 });
 

@@ -331,3 +331,49 @@ describe('past course', () => {
     expect(page.stateText(machine('a', '已关机'))).toBe('已关机');
   });
 });
+
+describe('machines of the signed-in user', () => {
+  const OWN = 'wx_instance/';
+
+  function userSetup(role: MachineRole) {
+    const services = fakeServices();
+    services.on('main', 'GET', OWN, { status: 200, data: [] });
+    const page = useCourseMachines(
+      { api: services.api, ui: fakeUi().ui, timers: createTimers() },
+      { source: 'user', role: () => role },
+    );
+    return { services, page };
+  }
+
+  it.each<[MachineRole, Array<Record<string, unknown>>]>([
+    [
+      'teacher',
+      [
+        { group_by: 'student', filter_data: '张' },
+        { group_by: 'student', filter_data: '' },
+        { group_by: 'student' },
+      ],
+    ],
+    // A student's list has no filter at all, whatever the box would say.
+    ['student', [{ group_by: 'student' }, { group_by: 'student' }, { group_by: 'student' }]],
+  ])("asks a %s's list, not a course's, with the filter the teacher typed", async (role, sent) => {
+    const { services, page } = userSetup(role);
+    await page.load('张');
+    page.changeIns('');
+    page.clearIns();
+    await settle();
+    expect(services.callsTo(OWN).map((c) => c.data)).toEqual(sent);
+    expect(services.callsTo(LIST)).toEqual([]);
+    expect(page.source).toBe('user');
+  });
+
+  it('is never past: states are the own ones and the sheet opens', () => {
+    const { page } = userSetup('teacher');
+    page.showModal(machine('a', '已关机'));
+    expect([page.past.value, page.state.modalName, page.stateText(machine('a', '已关机'))]).toEqual([
+      false,
+      'ChooseModal',
+      '已关机',
+    ]);
+  });
+});

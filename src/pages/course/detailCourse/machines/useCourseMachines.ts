@@ -69,14 +69,30 @@ export interface CourseMachinesDeps {
   timers: Pick<Timers, 'later'>;
 }
 
+/** Where the machines come from: one course's, or every machine the signed-in user may see. */
+export type MachineSource = 'course' | 'user';
+
 export interface CourseMachinesInput {
+  source?: 'course';
   course: () => Pick<CourseRecord, 'uid'>;
   role: () => MachineRole;
   past: () => boolean;
 }
 
-/** The machines page of a course: the teacher's groups with totals and search, or a student's own cards. */
-export function useCourseMachines(deps: CourseMachinesDeps, input: CourseMachinesInput) {
+/** The lists outside a course: a teacher's students grouped by student, or a student's own machines. */
+export interface UserMachinesInput {
+  source: 'user';
+  role: () => MachineRole;
+}
+
+export type MachinesInput = CourseMachinesInput | UserMachinesInput;
+
+/**
+ * The machines of a course or of the signed-in user: the teacher's groups with totals and search,
+ * or a student's own cards.
+ */
+export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput) {
+  const source: MachineSource = input.source ?? 'course';
   // A course may hold thousands of machines: the records are shown as received, never edited.
   const insList = shallowRef<ReadonlyArray<MachineGroup | MachineRecord>>([]);
   const state = reactive({
@@ -93,7 +109,8 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: CourseMachine
   });
 
   const teacher = computed(() => input.role() === 'teacher');
-  const past = computed(() => input.past());
+  // Outside a course nothing is past: the service lists only machines of current courses.
+  const past = computed(() => (input.source === 'user' ? false : input.past()));
   const panels = computed<MachinePanel[]>(() =>
     teacher.value
       ? (insList.value as MachineGroup[]).map((group) => ({
@@ -110,16 +127,21 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: CourseMachine
   let latest = 0;
   let lastFilter: string | undefined = '';
 
+  function ask(filter?: string) {
+    const { machine } = deps.api;
+    if (input.source === 'user')
+      return teacher.value ? machine.groupsByStudent(filter) : machine.ownMachines();
+    const query = { course_id: input.course().uid, group_by: 'student' as const, filter_data: filter };
+    return teacher.value ? machine.courseGroups(query) : machine.courseOwnMachines(query);
+  }
+
   /** Asks for the machines; `filter` undefined sends no filter at all. Only the newest answer is shown. */
   async function load(filter?: string): Promise<void> {
-    const query = { course_id: input.course().uid, group_by: 'student' as const, filter_data: filter };
     const sameQuery = filter === lastFilter;
     const asked = ++latest;
     lastFilter = filter;
     try {
-      const envelope = teacher.value
-        ? await deps.api.machine.courseGroups(query)
-        : await deps.api.machine.courseOwnMachines(query);
+      const envelope = await ask(filter);
       deps.ui.hideLoading();
       if (asked !== latest || !isSuccess(envelope)) return;
       const data: Array<MachineGroup | MachineRecord> = Array.isArray(envelope.data) ? envelope.data : [];
@@ -189,6 +211,7 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: CourseMachine
   const stateText = (machine: MachineRecord) => (past.value ? PAST_STATE_TEXT : textOf(machine.state_value));
 
   return {
+    source,
     state,
     insList,
     teacher,

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { STUDENT, TEACHER, screen, signIn, useHarness } from './journeys';
+
+const harness = useHarness();
+
+interface LoggedCall {
+  method: string;
+  path: string;
+}
+
+async function machineActionsSent(): Promise<LoggedCall[]> {
+  const state = (await harness().control('state', undefined, 'GET')) as { data: { requests: LoggedCall[] } };
+  return state.data.requests.filter((r) => r.method === 'PUT' && r.path.includes('course_instance'));
+}
+
+async function openMachines(page: Page, name: 'instance' | 'instanceStu') {
+  await screen(page, 'index').locator('.home__tile--instance').click();
+  return screen(page, name);
+}
+
+describe('a student', () => {
+  it('stops a machine from its card and, once it has settled, sees it stopped', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, STUDENT);
+    let list = await openMachines(page, 'instanceStu');
+    const card = () => list.locator('.machines__card', { hasText: '张三-R1路由器' });
+    await card().getByText('运行中').waitFor();
+    await list.getByText('没有更多了').waitFor();
+
+    await card().getByRole('button', { name: '关机' }).click();
+    // The list is asked again after the stop, so the passing state shows at once.
+    await card().getByText('关机中').waitFor();
+    expect(await machineActionsSent()).toHaveLength(1);
+
+    await harness().control('machines', { settle: true });
+    await page.goBack();
+    list = await openMachines(page, 'instanceStu');
+    await card().getByText('已关机').waitFor();
+  });
+});
+
+describe('a teacher', () => {
+  it('searches the groups by name and sees every group again once the box is cleared', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const list = await openMachines(page, 'instance');
+    const panels = list.locator('.van-collapse-item');
+    await list.getByText(/^张三 {2}学号：/).waitFor();
+    const all = await panels.count();
+    expect(all).toBeGreaterThan(1);
+    const totals = await list.locator('.machines__totals').textContent();
+
+    const box = list.getByPlaceholder('搜索');
+    await box.fill('李四');
+    await box.press('Enter');
+    await expect.poll(() => panels.count()).toBe(1);
+    await list.getByText(/^李四 {2}学号：/).waitFor();
+    expect(await list.locator('.machines__totals').textContent()).not.toBe(totals);
+
+    await box.fill('');
+    await expect.poll(() => panels.count()).toBe(all);
+    expect(await list.locator('.machines__totals').textContent()).toBe(totals);
+  });
+
+  it('is asked before a rebuild, and cancelling sends nothing', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const list = await openMachines(page, 'instance');
+    await list.getByRole('button', { name: '操作机器' }).first().click();
+    await page.getByRole('button', { name: '重构' }).click();
+    await page.getByText('重构将清空机器上的数据，是否继续？').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByText('重构将清空机器上的数据，是否继续？').isVisible()).toBe(false);
+    expect(await machineActionsSent()).toEqual([]);
+  });
+});
