@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STUDENT, TEACHER, screen, signIn, useHarness } from './journeys';
+import { STUDENT, TEACHER, screen, signIn, tab, useHarness } from './journeys';
 
 const harness = useHarness();
 
@@ -73,5 +73,48 @@ describe('a teacher', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.getByText('重构将清空机器上的数据，是否继续？').isVisible()).toBe(false);
     expect(await machineActionsSent()).toEqual([]);
+  });
+});
+
+describe('batch operations', () => {
+  async function openBatch(page: Page) {
+    await signIn(page, TEACHER);
+    await tab(page, '课堂').click();
+    await screen(page, 'course').locator('.course-card', { hasText: '计算机网络' }).first().click();
+    const course = screen(page, 'detailCourse');
+    await course.getByRole('tab', { name: '课程机器' }).click();
+    await course.getByRole('button', { name: '批量操作机器' }).click();
+    const batch = screen(page, 'detailIns');
+    await batch.getByText('路由交换实验环境').waitFor();
+    return batch;
+  }
+
+  it('starts every stopped machine of the course at once and clears the selection', async () => {
+    const { page } = await harness().phone();
+    const batch = await openBatch(page);
+    await batch.getByText('全选').click();
+    await batch.getByRole('button', { name: '开机', exact: true }).click();
+    await page.getByText('操作成功').waitFor();
+    // Reloaded: nothing is stopped any more, and nothing is ticked for a later action.
+    await expect.poll(() => batch.getByText('关机：0').count()).toBe(2);
+    await expect.poll(() => batch.locator('.van-checkbox__icon--checked').count()).toBe(0);
+    const sent = await machineActionsSent();
+    expect(sent).toHaveLength(1);
+    await harness().control('machines', { settle: true });
+    const pending = (await harness().control('machines', undefined, 'GET')) as {
+      data: { pending: unknown[] };
+    };
+    expect(pending.data.pending).toEqual([]);
+  });
+
+  it('asks before rebuilding, and a double tap on the answer sends one request', async () => {
+    const { page } = await harness().phone();
+    const batch = await openBatch(page);
+    await batch.getByText('全选').click();
+    await batch.getByRole('button', { name: '重构', exact: true }).click();
+    await page.getByText(/^重构将清空\d+台机器上的数据，是否继续？$/).waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '重构' }).dblclick();
+    await page.getByText('操作成功').waitFor();
+    expect(await machineActionsSent()).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ const SCREENS: Partial<Record<string, Loader>> = {
   detailExper: () => import('../pages/exper/detailExper/DetailExper.vue'),
   instance: () => import('../pages/instance/Instance.vue'),
   instanceStu: () => import('../pages/instance/InstanceStu.vue'),
+  detailIns: () => import('../pages/instance/detailIns/DetailIns.vue'),
   user: () => import('../pages/user/User.vue'),
   login: () => import('../pages/user/login/Login.vue'),
   guide: () => import('../pages/user/guide/Guide.vue'),
