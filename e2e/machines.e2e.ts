@@ -118,3 +118,21 @@ describe('batch operations', () => {
     expect(await machineActionsSent()).toHaveLength(1);
   });
 });
+
+describe('a past course', () => {
+  it('shows its machines as "过期", with no actions and no floating buttons', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    await tab(page, '我的').click();
+    await screen(page, 'user').getByText('历史课程').click();
+    await screen(page, 'history').getByText('Java程序设计').click();
+    const course = screen(page, 'detailCourse');
+    await course.getByRole('tab', { name: '课程机器' }).click();
+    await course.getByText('张三-Java开发机').waitFor();
+    await course.getByText('状态：过期').waitFor();
+    expect(await course.getByRole('button', { name: '操作机器' }).count()).toBe(0);
+    expect(await course.getByRole('button', { name: '批量操作机器' }).count()).toBe(0);
+    await course.getByRole('tab', { name: '课程通知' }).click();
+    expect(await course.getByRole('button', { name: '新增通知' }).count()).toBe(0);
+  });
+});
