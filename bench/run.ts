@@ -21,6 +21,7 @@ import {
   type Target,
 } from './measure';
 import { installProbe, pageScript } from './probe';
+import { MACHINE_SIZES, machinesSeed, measureMachines, type MachinesRun } from './machines';
 import { measureSubmissions, SUBMISSION_SIZES, submissionsSeed, type SubmissionsRun } from './submissions';
 import { BLANK_OUT, buildBlank, serveFolder, snapshotApp } from './reference';
 import { brokenBudgets, formatTable, formatValue, judge, type Figure } from './report';
@@ -42,6 +43,8 @@ const BUDGETS = {
   typing: { kind: 'limit', max: 50 },
   firstList: { kind: 'ratio', max: 1.2 },
   flickTask: { kind: 'limit', max: 50 },
+  machineOpen: { kind: 'ratio', max: 1.2 },
+  machineHeap: { kind: 'ratio', max: 1.5 },
 } as const;
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -60,6 +63,9 @@ const STUDENT = DEMO_ACCOUNTS.find((account) => account.role === 'student');
 const ANSWERING_RUNS = 3;
 /** Cold starts per size for the hand-in list figures. */
 const SUBMISSION_RUNS = 3;
+/** Cold starts per size for the machine list figures. */
+const MACHINE_RUNS = 3;
+const MACHINE_TEACHER = DEMO_ACCOUNTS.find((account) => account.account === 't1002');
 
 interface LoginAnswer {
   status: number;
@@ -193,6 +199,32 @@ async function main(): Promise<number> {
       await listSandbox.close();
     }
     const [classSize, crowdSize] = SUBMISSION_SIZES;
+
+    // The teacher machine list: a course of 2000 machines against the same course cut to 20,
+    // each on a sandbox of its own.
+    const machineRuns: MachinesRun[] = [];
+    for (const size of MACHINE_SIZES) {
+      const machineSandbox = await createSandbox({
+        staticDir: appFiles,
+        logger: false,
+        seed: machinesSeed(createDefaultSeed(new Date()), size),
+      });
+      await machineSandbox.listen({ port: 0, host: '127.0.0.1' });
+      const machineOrigin = `http://127.0.0.1:${(machineSandbox.server.address() as AddressInfo).port}`;
+      try {
+        for (let run = 0; run < MACHINE_RUNS; run++) {
+          const storage = await signedInStorage(machineOrigin, MACHINE_TEACHER);
+          machineRuns.push(
+            await measureMachines(browser, `${machineOrigin}/`, storage, size, CPU_SLOWDOWN, HEAP_QUIET_MS),
+          );
+        }
+      } finally {
+        await machineSandbox.close();
+      }
+    }
+    const [fewMachines, manyMachines] = MACHINE_SIZES;
+    const machineSized = (size: number, pick: (run: MachinesRun) => number) =>
+      median(machineRuns.filter((run) => run.machines === size).map(pick));
     const listSized = (size: number, pick: (run: SubmissionsRun) => number) =>
       median(lists.filter((run) => run.handIns === size).map(pick));
 
@@ -261,6 +293,20 @@ async function main(): Promise<number> {
         app: Math.max(...lists.filter((r) => r.handIns === crowdSize).map((r) => r.longestTaskMs)),
         budget: BUDGETS.flickTask,
       },
+      {
+        name: `machine list drawn: ${manyMachines} machines vs ${fewMachines} (${CPU_SLOWDOWN}× CPU)`,
+        unit: 'ms',
+        app: machineSized(manyMachines, (r) => r.openMs),
+        blank: machineSized(fewMachines, (r) => r.openMs),
+        budget: BUDGETS.machineOpen,
+      },
+      {
+        name: `machine list heap: ${manyMachines} machines vs ${fewMachines}`,
+        unit: 'bytes',
+        app: machineSized(manyMachines, (r) => r.heapBytes),
+        blank: machineSized(fewMachines, (r) => r.heapBytes),
+        budget: BUDGETS.machineHeap,
+      },
     ];
     const verdicts = figures.map(judge);
 
@@ -293,6 +339,7 @@ async function main(): Promise<number> {
       home: pageErrorsOf([...homeLoads, ...paints]),
       answering: pageErrorsOf(answering),
       lists: pageErrorsOf(lists),
+      machines: pageErrorsOf(machineRuns),
       blank: pageErrorsOf(blankLoads),
     };
     for (const [page, messages] of Object.entries(errors)) {
@@ -317,6 +364,7 @@ async function main(): Promise<number> {
             overviewPaint: paints,
             answering,
             lists,
+            machines: machineRuns,
           },
           pageErrors: errors,
         },
