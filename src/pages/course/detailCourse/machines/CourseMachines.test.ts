@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
 import type { MachineRecord } from '../../../../app/api/machine';
 import type { Envelope } from '../../../../app/service';
@@ -112,4 +112,42 @@ describe('student cards', () => {
 it('says "暂时没有机器" for an empty list', async () => {
   const { el } = await mount('teacher', false, []);
   expect(el.textContent).toContain('暂时没有机器');
+});
+
+describe('a course of many students', () => {
+  it('draws a few panels at first and more as their end comes near the screen', async () => {
+    const seen: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    class Observer {
+      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        seen.push(callback);
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    try {
+      const many = Array.from({ length: 20 }, (_, i) => ({
+        ...groups[0],
+        user_name: `学生${i}`,
+        number: i,
+        start_instance_list: [machine(`m${i}`, '运行中')],
+        stop_instance_list: [],
+      }));
+      const { el } = await mount('teacher', false, many);
+      const titles = () => el.querySelectorAll('.van-collapse-item').length;
+      expect(titles()).toBe(8);
+      // The totals still count every group.
+      expect(el.textContent).toContain('全部：40台');
+      seen[0]([{ isIntersecting: true }]);
+      await nextTick();
+      expect(titles()).toBe(16);
+      seen[0]([{ isIntersecting: true }]);
+      await nextTick();
+      expect(titles()).toBe(20);
+      expect(el.querySelector('.machines__more-panels')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
