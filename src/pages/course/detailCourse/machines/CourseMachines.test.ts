@@ -136,16 +136,19 @@ describe('a course of many students', () => {
       }));
       const { el } = await mount('teacher', false, many);
       const titles = () => el.querySelectorAll('.van-collapse-item').length;
-      expect(titles()).toBe(8);
+      expect(titles()).toBe(3);
       // The totals still count every group.
       expect(el.textContent).toContain('全部：40台');
-      seen[0]([{ isIntersecting: true }]);
+      seen[0]([{ isIntersecting: false }]);
       await nextTick();
-      expect(titles()).toBe(16);
-      seen[0]([{ isIntersecting: true }]);
-      await nextTick();
-      expect(titles()).toBe(20);
-      expect(el.querySelector('.machines__more-panels')).toBeNull();
+      expect(titles()).toBe(3);
+      const counts: number[] = [];
+      while (el.querySelector('.machines__more-panels')) {
+        seen[0]([{ isIntersecting: true }]);
+        await nextTick();
+        counts.push(titles());
+      }
+      expect(counts).toEqual([6, 9, 12, 15, 18, 20]);
     } finally {
       vi.unstubAllGlobals();
     }
