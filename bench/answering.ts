@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import type { SeedInput } from '../sandbox/seed/types';
-import { median, PHONE_CONTEXT } from './measure';
+import { median, PHONE_CONTEXT, screenProbeMs, usedHeap } from './measure';
 import { installScreenProbe, pageScript } from './probe';
 
 /** The two homework the answering figures compare: the same questions, 10 of them and 200. */
@@ -135,10 +135,7 @@ export async function measureAnswering(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await openAnswering(page, questions);
-    const probe = await page.evaluate(() => window.__screenProbe ?? null);
-    if (probe?.answeredAt === undefined || probe.paintedAt === undefined) {
-      throw new Error(`the answering probe did not complete: ${JSON.stringify(probe)}`);
-    }
+    const openMs = await screenProbeMs(page, 'answering');
 
     const field = page.locator(FIELD).first();
     await field.click();
@@ -152,17 +149,13 @@ export async function measureAnswering(
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(quietMs);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-    if (!heap) throw new Error('Chromium reported no JSHeapUsedSize');
+    const heapBytes = await usedHeap(cdp);
     await cdp.detach();
     return {
       questions,
-      openMs: probe.paintedAt - probe.answeredAt,
+      openMs,
       typingMs,
-      heapBytes: heap.value,
+      heapBytes,
       pageErrors,
     };
   } finally {

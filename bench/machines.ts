@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { MACHINE_BENCH_COURSE } from '../sandbox/seed/machines';
 import type { SeedInput } from '../sandbox/seed/types';
-import { PHONE_CONTEXT } from './measure';
-import { installScreenProbe, pageScript, type ScreenProbe } from './probe';
+import { PHONE_CONTEXT, screenProbeMs, usedHeap } from './measure';
+import { installScreenProbe, pageScript } from './probe';
 
 /** The teacher machine list at a class's size and at the seed's course of thousands. */
 export const MACHINE_SIZES = [20, 2000] as const;
@@ -64,19 +64,12 @@ export async function measureMachines(
     await page.waitForFunction(() => window.__screenProbe?.paintedAt !== undefined, undefined, {
       timeout: 30_000,
     });
-    const probe = (await page.evaluate(() => window.__screenProbe ?? null)) as ScreenProbe | null;
-    if (probe?.answeredAt === undefined || probe.paintedAt === undefined) {
-      throw new Error(`the machine list probe did not complete: ${JSON.stringify(probe)}`);
-    }
+    const openMs = await screenProbeMs(page, 'machine list');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(quietMs);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-    if (!heap) throw new Error('Chromium reported no JSHeapUsedSize');
+    const heapBytes = await usedHeap(cdp);
     await cdp.detach();
-    return { machines, openMs: probe.paintedAt - probe.answeredAt, heapBytes: heap.value, pageErrors };
+    return { machines, openMs, heapBytes, pageErrors };
   } finally {
     await context.close();
   }

@@ -1,5 +1,5 @@
 import { constants, gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { PHONE } from '../e2e/harness';
 import type { OverviewProbe } from './probe';
 
@@ -11,6 +11,25 @@ export const PHONE_CONTEXT = {
   hasTouch: true,
   locale: 'zh-CN',
 } as const;
+
+/** The JS heap in use after a full collection, as Chromium reports it. */
+export async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+  if (!heap) throw new Error('Chromium reported no JSHeapUsedSize');
+  return heap.value;
+}
+
+/** The screen probe's answer-to-paint time, once it has completed. */
+export async function screenProbeMs(page: Page, what: string): Promise<number> {
+  const probe = await page.evaluate(() => window.__screenProbe ?? null);
+  if (probe?.answeredAt === undefined || probe.paintedAt === undefined) {
+    throw new Error(`the ${what} probe did not complete: ${JSON.stringify(probe)}`);
+  }
+  return probe.paintedAt - probe.answeredAt;
+}
 
 /** What a first screen costs to download; images are left out on purpose. */
 const COUNTED_TYPES = new Set(['document', 'script', 'stylesheet', 'font']);
@@ -98,17 +117,13 @@ export async function measureLoad(browser: Browser, target: Target, quietMs: num
 
     await page.waitForTimeout(quietMs);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-    if (!heap) throw new Error('Chromium reported no JSHeapUsedSize');
+    const heapBytes = await usedHeap(cdp);
     await cdp.detach();
 
     return {
       files,
       gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
-      heapBytes: heap.value,
+      heapBytes,
       settledMs,
       pageErrors,
     };

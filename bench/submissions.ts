@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { CROWDED_COURSE } from '../sandbox/seed/crowd';
 import { CROWDED_WORK } from '../sandbox/seed/homework';
 import type { SeedInput } from '../sandbox/seed/types';
-import { PHONE_CONTEXT } from './measure';
+import { PHONE_CONTEXT, screenProbeMs } from './measure';
 import { installScreenProbe, pageScript } from './probe';
 
 /** The two homework the hand-in list figures compare: the same questions, 30 hand-ins and 3000. */
@@ -126,10 +126,7 @@ export async function measureSubmissions(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await openDetail(page, handIns);
-    const probe = await page.evaluate(() => window.__screenProbe ?? null);
-    if (probe?.answeredAt === undefined || probe.paintedAt === undefined) {
-      throw new Error(`the hand-in list probe did not complete: ${JSON.stringify(probe)}`);
-    }
+    const openMs = await screenProbeMs(page, 'hand-in list');
     // Let the first screen finish (avatars, the kit's late styles) before the flick is timed.
     await page.waitForTimeout(1000);
     // The list is flown through by scroll strokes the browser carries out itself, as it does a
@@ -171,7 +168,7 @@ export async function measureSubmissions(
     await cdp.detach();
     return {
       handIns,
-      firstListMs: probe.paintedAt - probe.answeredAt,
+      firstListMs: openMs,
       longestTaskMs: Math.max(0, ...flicked.longTasks),
       longestFrameMs: flicked.longestFrameMs,
       frames: flicked.frames,
