@@ -64,7 +64,7 @@ const ANSWERING_RUNS = 3;
 /** Cold starts per size for the hand-in list figures. */
 const SUBMISSION_RUNS = 3;
 /** Cold starts per size for the machine list figures. */
-const MACHINE_RUNS = 3;
+const MACHINE_RUNS = 5;
 const MACHINE_TEACHER = DEMO_ACCOUNTS.find((account) => account.account === 't1002');
 
 interface LoginAnswer {
