@@ -31,7 +31,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    outDir: 'dist',
+    // A second build folder lets two builds and their browser runs proceed side by side.
+    outDir: process.env.TORVANE_OUT_DIR ?? 'dist',
     emptyOutDir: true,
   },
 });

@@ -22,10 +22,13 @@ import { accountRoutes } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { CONTROL_BASE, controlRoutes } from './routes/control';
 import { experimentRoutes } from './routes/experiment';
+import { feedbackControlRoutes, feedbackRoutes } from './routes/feedback';
 import { homeworkRoutes } from './routes/homework';
 import { machineRoutes } from './routes/machine';
 import { mainRoutes } from './routes/main';
 import { noticeRoutes } from './routes/notice';
+import { phoneControlRoutes, phoneRoutes } from './routes/phone';
+import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { createDefaultSeed } from './seed/default';
 import type { SeedInput } from './seed/types';
@@ -197,8 +200,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   experimentRoutes(app, ctx);
   noticeRoutes(app, ctx);
   pushRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  phoneRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
   assetRoutes(app);
-  if (options.control === true) controlRoutes(app, ctx);
+  if (options.control === true) {
+    controlRoutes(app, ctx);
+    phoneControlRoutes(app, ctx);
+    feedbackControlRoutes(app, ctx);
+  }
 
   if (appBuilt) {
     await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: ['index.html'] });

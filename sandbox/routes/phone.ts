@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../data/context';
+
+export function phoneRoutes(_app: FastifyInstance, _ctx: SandboxContext): void {}
+
+/** Test handles under the control base; registered only when the control API is on. */
+export function phoneControlRoutes(_app: FastifyInstance, _ctx: SandboxContext): void {}
