@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy, serviceOriginSetting } from './build/serviceOrigin.ts';
@@ -7,6 +8,10 @@ import { noRemoteFonts, separateIconFont, vantStyles } from './build/vantStyles.
 // which is what the sandbox (serving the app and the services together) needs.
 // A setting that is not a valid origin stops here with one line.
 const serviceOrigin = serviceOriginSetting(process.env.TORVANE_SERVICE_ORIGIN);
+
+// The web build reports the package's version as its own; the phone apps ask their shell.
+const packageJson = readFileSync(new URL('./package.json', import.meta.url), 'utf8');
+const appVersion = (JSON.parse(packageJson) as { version: string }).version;
 
 /** The security policy goes first in the page's head, written from the service origin. */
 const securityPolicy = (): Plugin => ({
@@ -28,6 +33,7 @@ export default defineConfig({
   base: './',
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
+    __APP_VERSION__: JSON.stringify(appVersion),
   },
   build: {
     target: 'es2020',

@@ -30,7 +30,11 @@ export interface Harness {
 
 /** The built app and the sandbox on one loopback origin, and a phone-sized Chromium. */
 export async function startHarness(): Promise<Harness> {
-  const sandbox = await createSandbox({ staticDir: process.env.TORVANE_OUT_DIR ?? 'dist', logger: false, control: true });
+  const sandbox = await createSandbox({
+    staticDir: process.env.TORVANE_OUT_DIR ?? 'dist',
+    logger: false,
+    control: true,
+  });
   await sandbox.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({

@@ -11,7 +11,13 @@ if (!existsSync(join(staticDir, 'index.html'))) {
 }
 
 const control = process.env.SANDBOX_CONTROL === '1';
-const app = await createSandbox({ staticDir, logger: process.env.SANDBOX_LOG === '1', control });
+const app = await createSandbox({
+  staticDir,
+  logger: process.env.SANDBOX_LOG === '1',
+  control,
+  // The sandbox's stand-in for the SMS a phone would receive.
+  announce: (line) => console.log(line),
+});
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const address = await app.listen({ port, host });

@@ -45,6 +45,8 @@ export interface SandboxOptions {
   sessionTtlMs?: number;
   /** the base clock for session expiry, notice times, online tests, the term line and the Date header; the control API can move it */
   now?: () => number;
+  /** what stands in for messages sent outside the app (SMS codes); silent unless given */
+  announce?: (line: string) => void;
 }
 
 export const CONTENT_SECURITY_POLICY =
@@ -102,6 +104,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     loginThrottle,
     now,
     clock,
+    announce: options.announce ?? (() => {}),
     reset(seed) {
       // The clock first: the start seed places its times relative to it.
       clock.clear();

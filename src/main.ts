@@ -48,7 +48,15 @@ async function start() {
     exitApp: () => void platform.device.exitApp(),
     onError: (error) => platform.logger.error('navigation failed', error),
   });
-  const deps: AppDeps = { api, store, nav: navigator, ui, device: platform.device, events: platform.events };
+  const deps: AppDeps = {
+    api,
+    store,
+    nav: navigator,
+    ui,
+    device: platform.device,
+    events: platform.events,
+    imagePicker: platform.imagePicker,
+  };
   const app = createApp({ render: () => h(AppShell, { navigator }) });
   app.use(router);
   app.provide(APP_DEPS, deps);

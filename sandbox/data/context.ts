@@ -19,6 +19,8 @@ export interface SandboxContext {
   /** the service clock's reading; what every time of the sandbox comes from */
   readonly now: () => number;
   readonly clock: ServiceClock;
+  /** Where the sandbox says what a real platform would send outside the app (the SMS codes). */
+  readonly announce: (line: string) => void;
   /** Loads the given seed (or the one the sandbox started with) and forgets every session, fault, binding, refused login and clock offset. */
   reset(seed?: SeedInput): void;
 }

@@ -10,12 +10,20 @@ const BASE = '/notice/notice';
 const DEFAULT_SIZE = 10;
 const TITLE_MAX = 100;
 const CONTENT_MAX = 1000;
+/** A course notice is typed by the teacher in a form that stops at these lengths (in characters). */
+export const COURSE_TITLE_MAX = 30;
+export const COURSE_CONTENT_MAX = 300;
+export const COURSE_TITLE_TOO_LONG = `通知标题不能超过${COURSE_TITLE_MAX}个字`;
+export const COURSE_CONTENT_TOO_LONG = `通知内容不能超过${COURSE_CONTENT_MAX}个字`;
 
 export const NOT_A_REQUEST = '该通知不是延期申请';
 export const NOT_IN_COURSE = '接收人不是该课程的学生';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Characters as a reader counts them: a character outside the basic plane is one, not two. */
+const charCount = (text: string): number => [...text].length;
 
 const isTypeCode = (code: string): code is NoticeTypeCode => Object.hasOwn(NOTICE_TYPE_NAMES, code);
 
@@ -53,10 +61,12 @@ function readOutgoing(
     return bad('通知类型无效');
   const allowed = SENDER_ROLE[type];
   if (allowed === null || allowed !== sender.role) return bad('无权限操作', 403);
+  const course = type === 'school_course' ? ctx.world.course(String(about)) : undefined;
   if (type === 'school_course') {
-    const course = ctx.world.course(String(about));
     if (!course) return bad('课程不存在', 404);
     if (course.teacher_id !== sender.uid) return bad('无权限操作', 403);
+    if (charCount(title) > COURSE_TITLE_MAX) return bad(COURSE_TITLE_TOO_LONG);
+    if (charCount(content) > COURSE_CONTENT_MAX) return bad(COURSE_CONTENT_TOO_LONG);
   }
   // A reminder comes from the homework's teacher, a request from one of its students. A test's
   // seed of a few lines has no homework at all, so there an unknown id passes.
@@ -84,6 +94,11 @@ function readOutgoing(
   // A reminder is for the homework's own students; anybody else would be told of work he never had.
   if (type === 'school_work_urge' && work && !ctx.world.homework.areStudentsOf(work, ids))
     return bad(NOT_IN_COURSE);
+  // A course notice goes to the course's own students, never to a teacher or another class.
+  if (course) {
+    const roster = new Set(course.student_ids);
+    if (!ids.every((id) => roster.has(id))) return bad(NOT_IN_COURSE);
+  }
 
   const readDict = (v: unknown): Record<string, string> | undefined | false => {
     if (v === undefined || v === null) return undefined;

@@ -1,7 +1,161 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { SandboxContext } from '../data/context';
+import { caller, type SandboxContext } from '../data/context';
+import { failure, ok, send } from '../data/envelope';
+import type { World } from '../data/world';
+import { CONTROL_BASE } from './control';
 
-export function phoneRoutes(_app: FastifyInstance, _ctx: SandboxContext): void {}
+const BASE = '/account/account';
+
+/** A mainland mobile number: 11 digits, "1" then a second digit from 3 to 9. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
+
+export const SMS_INTERVAL_MS = 60_000;
+export const CODE_TTL_MS = 5 * 60_000;
+/** Wrong codes a sent code survives; past that it is void, so six digits cannot be walked through. */
+export const CODE_ATTEMPTS = 5;
+export const MIN_PASSWORD_LENGTH = 6;
+
+export const PHONE_TEXT = {
+  phoneMissing: '请输入手机号',
+  phoneInvalid: '手机号码不正确',
+  codeMissing: '请输入验证码',
+  codeNotDigits: '验证码只能为数字',
+  tooOften: '验证码发送过于频繁，请稍后再试',
+  sent: '验证码已发送',
+  codeWrong: '验证码错误',
+  codeExpired: '验证码已过期，请重新获取',
+  codeSpent: '验证码已失效，请重新获取',
+  phoneTaken: '该手机号已被其他账号绑定',
+  bound: '绑定成功',
+  oldMissing: '请输入旧密码',
+  newMissing: '请输入新密码',
+  confirmMissing: '请重新输入密码',
+  notEqual: '两次输入的密码不相等',
+  tooShort: `新密码长度不能少于${MIN_PASSWORD_LENGTH}位`,
+  sameAsOld: '新密码不能与旧密码相同',
+  oldWrong: '旧密码错误',
+  locked: '密码错误次数过多，请1分钟后再试',
+  changed: '密码修改成功',
+} as const;
+
+interface SentCode {
+  code: string;
+  /** who asked for it: only that caller may bind with it */
+  userId: string;
+  sentAt: number;
+  wrongTries: number;
+  used: boolean;
+}
+
+/** The codes sent in one world, the latest per phone number; forgotten with the world on a reset. */
+const states = new WeakMap<World, Map<string, SentCode>>();
+
+function codesOf(world: World): Map<string, SentCode> {
+  let codes = states.get(world);
+  if (!codes) states.set(world, (codes = new Map()));
+  return codes;
+}
+
+const field = (body: unknown, key: string): string | undefined => {
+  const v = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+};
+
+/** The refusal for a phone number that cannot be a mainland mobile number, or null. */
+function phoneProblem(phone: string | undefined): string | null {
+  if (!phone) return PHONE_TEXT.phoneMissing;
+  return MOBILE_NUMBER.test(phone) ? null : PHONE_TEXT.phoneInvalid;
+}
+
+export function phoneRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.post(`${BASE}/sms/`, async (request, reply) => {
+    const { user } = caller(request);
+    const phone = field(request.body, 'phone')?.trim();
+    const problem = phoneProblem(phone);
+    if (problem || !phone) return send(reply, failure(400, problem ?? PHONE_TEXT.phoneMissing));
+    const codes = codesOf(ctx.world);
+    const now = ctx.now();
+    const last = codes.get(phone);
+    if (last && now - last.sentAt < SMS_INTERVAL_MS) return send(reply, failure(429, PHONE_TEXT.tooOften));
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    codes.set(phone, { code, userId: user.uid, sentAt: now, wrongTries: 0, used: false });
+    // The stand-in for the SMS itself: the sandbox's console when run by hand. The request log
+    // never sees it (it holds only what clients sent, masked).
+    ctx.announce(`SMS code for ${phone}: ${code} (valid for ${CODE_TTL_MS / 60_000} minutes)`);
+    return send(reply, ok(PHONE_TEXT.sent));
+  });
+
+  app.put(`${BASE}/setting/phone/`, async (request, reply) => {
+    const { user } = caller(request);
+    const phone = field(request.body, 'phone')?.trim();
+    const code = field(request.body, 'code')?.trim();
+    const problem = phoneProblem(phone);
+    if (problem || !phone) return send(reply, failure(400, problem ?? PHONE_TEXT.phoneMissing));
+    if (!code) return send(reply, failure(400, PHONE_TEXT.codeMissing));
+    if (!/^\d+$/.test(code)) return send(reply, failure(400, PHONE_TEXT.codeNotDigits));
+
+    const sent = codesOf(ctx.world).get(phone);
+    // A code asked for by somebody else reads like no code at all, so it tells nothing.
+    if (!sent || sent.userId !== user.uid) return send(reply, failure(400, PHONE_TEXT.codeWrong));
+    if (sent.used || sent.wrongTries >= CODE_ATTEMPTS) return send(reply, failure(400, PHONE_TEXT.codeSpent));
+    if (ctx.now() - sent.sentAt >= CODE_TTL_MS) return send(reply, failure(400, PHONE_TEXT.codeExpired));
+    if (sent.code !== code) {
+      sent.wrongTries += 1;
+      return send(reply, failure(400, PHONE_TEXT.codeWrong));
+    }
+    sent.used = true;
+    // Only someone who holds the phone learns that it is bound elsewhere.
+    const holder = ctx.world.seed.users.find(
+      (u) => u.uid !== user.uid && u.school_id === user.school_id && u.bound_phone === phone,
+    );
+    if (holder) return send(reply, failure(409, PHONE_TEXT.phoneTaken));
+    user.bound_phone = phone;
+    return send(reply, ok(PHONE_TEXT.bound));
+  });
+
+  app.put(`${BASE}/user/password/`, async (request, reply) => {
+    const { user } = caller(request);
+    const oldPassword = field(request.body, 'old_password') ?? '';
+    const newPassword = field(request.body, 'new_password') ?? '';
+    const confirmPassword = field(request.body, 'confirm_password') ?? '';
+    if (!oldPassword) return send(reply, failure(400, PHONE_TEXT.oldMissing));
+    if (!newPassword) return send(reply, failure(400, PHONE_TEXT.newMissing));
+    if (!confirmPassword) return send(reply, failure(400, PHONE_TEXT.confirmMissing));
+    if (newPassword !== confirmPassword) return send(reply, failure(400, PHONE_TEXT.notEqual));
+    // The old password is the login's secret: guesses here count against the same lock.
+    if (ctx.loginThrottle.locked(user.school_id, user.account))
+      return send(reply, failure(429, PHONE_TEXT.locked));
+    if (oldPassword !== user.password) {
+      ctx.loginThrottle.refused(user.school_id, user.account);
+      return send(reply, failure(400, PHONE_TEXT.oldWrong));
+    }
+    if ([...newPassword].length < MIN_PASSWORD_LENGTH) return send(reply, failure(400, PHONE_TEXT.tooShort));
+    if (newPassword === oldPassword) return send(reply, failure(400, PHONE_TEXT.sameAsOld));
+    user.password = newPassword;
+    ctx.loginThrottle.succeeded(user.school_id, user.account);
+    return send(reply, ok(PHONE_TEXT.changed));
+  });
+}
 
 /** Test handles under the control base; registered only when the control API is on. */
-export function phoneControlRoutes(_app: FastifyInstance, _ctx: SandboxContext): void {}
+export function phoneControlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  // What the SMS would have said, for journeys that bind a phone.
+  app.get<{ Querystring: { phone?: unknown } }>(`${CONTROL_BASE}/sms`, async (request, reply) => {
+    const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
+    const sent = codesOf(ctx.world).get(phone);
+    if (!sent) return send(reply, failure(404, `no code sent to ${phone || '(no phone given)'}`));
+    return send(
+      reply,
+      ok({
+        phone,
+        code: sent.code,
+        user_id: sent.userId,
+        sent_at: sent.sentAt,
+        expires_at: sent.sentAt + CODE_TTL_MS,
+        used: sent.used,
+        wrong_tries: sent.wrongTries,
+      }),
+    );
+  });
+}

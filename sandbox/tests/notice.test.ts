@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NOT_A_REQUEST } from '../routes/notice';
+import {
+  COURSE_CONTENT_TOO_LONG,
+  COURSE_TITLE_TOO_LONG,
+  NOT_A_REQUEST,
+  NOT_IN_COURSE,
+} from '../routes/notice';
 import type { SeedInput } from '../seed/types';
 import { call, listen, login, openStream, sandbox } from './harness';
 
@@ -337,5 +342,108 @@ describe('sending a notice', () => {
       },
     });
     expect(answer.body.status).toBe(status);
+  });
+});
+
+describe('a course notice from the notice form', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await sandbox();
+  });
+  afterEach(() => app.close());
+
+  const state = async () =>
+    (await call(app, 'GET', '/__sandbox/state')).body.data as {
+      notices: Notice[];
+      pushes: Array<{ user_id: string }>;
+    };
+  // 计算机网络 (crs-01): 张三, 李四, 赵六, 钱七; 王五 takes other courses of 王老师.
+  const form = (change: Record<string, unknown> = {}) => ({
+    title: '实验课调整',
+    content: '本周实验课改到周五。',
+    primary_notice_type_dict: { school_course: 'crs-01' },
+    push_approach_list: ['app'],
+    send_user_id_list: ['u-s2001', 'u-s2002', 'u-s2004', 'u-s2005'],
+    ...change,
+  });
+  const post = async (body: unknown, account = 't1001') =>
+    call(app, 'POST', '/notice/notice/', { token: await login(app, account), body });
+
+  // "𠀀" is one character written with two UTF-16 units: the limits count what the reader sees.
+  it.each([
+    ['a title of 30 characters', { title: '𠀀'.repeat(30) }, 200, '发送成功'],
+    ['a title of 31 characters', { title: '题'.repeat(31) }, 400, COURSE_TITLE_TOO_LONG],
+    ['a content of 300 characters', { content: '𠀀'.repeat(300) }, 200, '发送成功'],
+    ['a content of 301 characters', { content: '文'.repeat(301) }, 400, COURSE_CONTENT_TOO_LONG],
+    ['a student of another course', { send_user_id_list: ['u-s2001', 'u-s2003'] }, 400, NOT_IN_COURSE],
+    ['the teacher himself as recipient', { send_user_id_list: ['u-t1001'] }, 400, NOT_IN_COURSE],
+    [
+      'a course that does not exist',
+      { primary_notice_type_dict: { school_course: 'crs-none' } },
+      404,
+      '课程不存在',
+    ],
+    ['a title that is no text', { title: { text: '标题' } }, 400, '请输入通知标题'],
+    ['recipients that are no list', { send_user_id_list: 'u-s2001' }, 400, '请选择接收人'],
+  ])('%s is answered %i', async (_case, change, status, text) => {
+    const answer = await post(form(change));
+    expect(answer).toEqual({ http: status, body: expect.objectContaining({ status, data: text }) });
+    const after = await state();
+    const stored = after.notices.filter((n) => n.uid.startsWith('ntc-new-'));
+    expect(stored).toHaveLength(status === 200 ? 1 : 0);
+    expect(after.pushes.length).toBe(status === 200 ? 4 : 0);
+  });
+
+  it('is refused to a teacher of another course of the same school, whatever the recipients', async () => {
+    const answer = await post(form(), 't1002');
+    expect(answer.body).toMatchObject({ status: 403, data: '无权限操作' });
+  });
+
+  it("lands in each recipient's school list, found by its title and paged by size", async () => {
+    await post(form({ title: '期中考试安排' }));
+    const token = await login(app, 's2002');
+    const list = async (q: Record<string, string | number>) =>
+      (
+        await call(app, 'GET', '/notice/notice/', {
+          token,
+          query: { ...QUERY, user_id: 'u-s2002', ...q },
+        })
+      ).body;
+    expect(await list({ filter_value: '期中' })).toMatchObject({
+      status: 200,
+      total: 1,
+      role: 'student',
+      data: [expect.objectContaining({ title: '期中考试安排', create_user_name: '王老师' })],
+    });
+    const all = await list({ size: 2 });
+    expect((all.data as Notice[]).length).toBe(2);
+    expect(all.total).toBeGreaterThan(2);
+    // Nobody outside the course reads it.
+    const wang = await call(app, 'GET', '/notice/notice/', {
+      token: await login(app, 's2003'),
+      query: { ...QUERY, user_id: 'u-s2003', filter_value: '期中' },
+    });
+    expect(wang.body).toMatchObject({ status: 200, total: 0, data: [] });
+  });
+
+  it.each([
+    ['pattern characters, taken as they stand', { filter_value: '.*' }, 0],
+    ['a percent sign', { filter_value: '%' }, 0],
+    ['markup', { filter_value: '<script>' }, 0],
+    ['a size that is no number', { size: 'many' }, 10],
+    ['a negative size', { size: -5 }, 0],
+  ])('a title search with %s answers %i notices', async (_case, q, shown) => {
+    const { body } = await call(app, 'GET', '/notice/notice/', {
+      token: await login(app, 't1001'),
+      query: { ...QUERY, user_id: 'u-t1001', ...q },
+    });
+    expect(body.status).toBe(200);
+    expect(body.data).toHaveLength(shown);
+  });
+
+  it('answers no list without a session', async () => {
+    const { http, body } = await call(app, 'GET', '/notice/notice/', { query: QUERY });
+    expect(http).toBe(401);
+    expect(body.detail).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Api } from './api';
 import type { Nav, PageControl } from './nav/types';
 import { usePageControl } from './nav/page';
-import type { Device, EventChannel } from './platform/types';
+import type { Device, EventChannel, ImagePicker } from './platform/types';
 import type { Store } from './store';
 import { createTimers, type Timers } from './timers';
 import type { Ui } from './ui';
@@ -15,6 +15,8 @@ export interface AppDeps {
   ui: Ui;
   device: Device;
   events: EventChannel;
+  /** The phone's camera and album; absent in a browser, where screens draw a file input. */
+  imagePicker?: ImagePicker;
 }
 
 /** A screen's dependencies: the app's, plus its own page controls and timers. */

@@ -11,6 +11,7 @@ const SCREENS: Partial<Record<string, Loader>> = {
   history: () => import('../pages/course/history/History.vue'),
   detailCourse: () => import('../pages/course/detailCourse/DetailCourse.vue'),
   searchCourse: () => import('../pages/seacher/searchCourse/SearchCourse.vue'),
+  search: () => import('../pages/seacher/Search.vue'),
   exper: () => import('../pages/exper/Exper.vue'),
   detailExper: () => import('../pages/exper/detailExper/DetailExper.vue'),
   instance: () => import('../pages/instance/Instance.vue'),
@@ -19,8 +20,15 @@ const SCREENS: Partial<Record<string, Loader>> = {
   user: () => import('../pages/user/User.vue'),
   login: () => import('../pages/user/login/Login.vue'),
   guide: () => import('../pages/user/guide/Guide.vue'),
+  core: () => import('../pages/user/core/Core.vue'),
+  avatar: () => import('../pages/user/core/avatar/Avatar.vue'),
+  cropper: () => import('../pages/user/core/avatar/Cropper.vue'),
   agreement: () => import('../pages/user/settings/agreement/Agreement.vue'),
   privacy: () => import('../pages/user/settings/privacy/Privacy.vue'),
+  certification: () => import('../pages/user/certification/Certification.vue'),
+  modify: () => import('../pages/user/modify/Modify.vue'),
+  about: () => import('../pages/user/about/About.vue'),
+  report: () => import('../pages/user/report/Report.vue'),
   work: () => import('../pages/work/Work.vue'),
   detailsSWork: () => import('../pages/work/detailsSWork/DetailsSWork.vue'),
   submitWork: () => import('../pages/work/submitWork/SubmitWork.vue'),
@@ -29,6 +37,8 @@ const SCREENS: Partial<Record<string, Loader>> = {
   detailsTWork: () => import('../pages/work/detailsTWork/DetailsTWork.vue'),
   correctWork: () => import('../pages/work/correctWork/CorrectWork.vue'),
   detailsIWork: () => import('../pages/work/detailsIWork/DetailsIWork.vue'),
+  notice: () => import('../pages/notice/Notice.vue'),
+  addNotice: () => import('../pages/course/notice/addNotice/AddNotice.vue'),
 };
 
 export function isRouted(path: string): boolean {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userApi } from './api/user';
 import { createFetchHttp } from './platform/web';
 import {
   createServiceClient,
@@ -223,4 +224,53 @@ describe('rules', () => {
       expect(() => resolveServiceOrigin(setting, 'https://app.example')).toThrow();
     },
   );
+});
+
+describe('the avatar upload', () => {
+  it('posts multipart to file_upload with the token as its one header and exactly the two fields', async () => {
+    const { upload } = client({ token: 'tok|u1' });
+    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
+    reply = json(200, { status: 200, data: 'https://files.example/a.jpg' });
+    const answer = await userApi(vi.fn(), upload).uploadAvatar({ blob: picture, fileName: 'avatar.jpg' });
+    expect(answer).toMatchObject({ status: 200, data: 'https://files.example/a.jpg' });
+    const [call] = seen;
+    expect([call.method, call.path]).toEqual(['POST', '/brannock/v2/file_upload']);
+    expect(call.headers.authorization).toBe('tok|u1');
+    expect(call.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // Beyond what fetch itself always sends, the app adds nothing.
+    const transport = [
+      'host',
+      'connection',
+      'content-length',
+      'accept',
+      'accept-language',
+      'accept-encoding',
+    ];
+    const added = Object.keys(call.headers).filter(
+      (name) => !transport.includes(name) && !name.startsWith('sec-') && name !== 'user-agent',
+    );
+    expect(added.sort()).toEqual(['authorization', 'content-type']);
+    const parts = [
+      ...call.body.matchAll(/Content-Disposition: form-data; name="([^"]+)"(?:; filename="([^"]+)")?/g),
+    ];
+    expect(parts.map(([, name, file]) => [name, file])).toEqual([
+      ['file_type', undefined],
+      ['condition', undefined],
+      ['file', 'avatar.jpg'],
+    ]);
+    expect(call.body).toContain('\r\n\r\npicture\r\n');
+    expect(call.body).toContain('\r\n\r\navatar\r\n');
+  });
+
+  it('rejects as a transport failure, with the indicator hidden, when the answer is not JSON', async () => {
+    const { upload, hideLoading } = client({ token: 'tok|u1' });
+    reply = (_req, res) => {
+      res.writeHead(502, { 'content-type': 'text/html' });
+      res.end('<html>502 Bad Gateway</html>');
+    };
+    await expect(
+      upload({ file: { blob: new Blob(['x']) }, fileField: 'file', fields: {} }),
+    ).rejects.toBeInstanceOf(TransportFailure);
+    expect(hideLoading).toHaveBeenCalled();
+  });
 });

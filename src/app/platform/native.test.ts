@@ -3,7 +3,12 @@ import { KeychainAccess } from '@aparajita/capacitor-secure-storage/dist/esm/def
 import { createServiceClient, TransportFailure } from '../service';
 import { createStore } from '../store';
 import { memoryBackend } from '../../testing/fakes';
-import { createNativeBackend, createNativeHttp, createNativePlatform } from './native';
+import {
+  createNativeBackend,
+  createNativeHttp,
+  createNativeImagePicker,
+  createNativePlatform,
+} from './native';
 import type { HttpRequest } from './types';
 
 /**
@@ -23,6 +28,7 @@ const fake = vi.hoisted(() => {
       convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path}`,
     },
     CapacitorHttp: { request: vi.fn() },
+    Camera: { takePhoto: vi.fn(), chooseFromGallery: vi.fn() },
     Preferences: {
       keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
       get: vi.fn(async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null })),
@@ -62,6 +68,7 @@ vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: {} }));
 vi.mock('@capawesome/capacitor-badge', () => ({ Badge: {} }));
+vi.mock('@capacitor/camera', () => ({ Camera: fake.Camera }));
 
 const request = fake.CapacitorHttp.request;
 
@@ -234,29 +241,89 @@ describe('native http: time-out', () => {
 });
 
 describe('native http: upload', () => {
-  it('reads the picked file through the web view and posts it, following no redirect', async () => {
-    const fetchFn = vi.fn(async (input: RequestInfo | URL) =>
-      String(input).includes('_capacitor_file_')
-        ? new Response('jpeg bytes')
-        : new Response('{"status":200}'),
-    );
-    vi.stubGlobal('fetch', fetchFn);
-    const answer = await createNativeHttp().upload({
-      filePath: '/data/cache/photo.jpg',
+  const upload = (source: { filePath: string } | { blob: Blob; fileName?: string }) =>
+    createNativeHttp().upload({
+      ...source,
       url: 'https://svc.example/brannock/v2/file_upload',
       headers: { Authorization: 't|1' },
       fileField: 'file',
-      formData: {},
+      formData: { file_type: 'picture', condition: 'avatar' },
       timeoutMs: 5_000,
     });
-    expect(answer).toEqual({ status: 200, text: '{"status":200}' });
+
+  it('posts a picture as native multipart: fields first, the file as base64, no redirect followed', async () => {
+    request.mockResolvedValue({ status: 200, data: '{"status":200,"data":"https://f/1.jpg"}', headers: {} });
+    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: 'image/jpeg' });
+    const answer = await upload({ blob: picture, fileName: 'avatar.jpg' });
+    expect(answer).toEqual({ status: 200, text: '{"status":200,"data":"https://f/1.jpg"}' });
+    expect(request).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: 'https://svc.example/brannock/v2/file_upload',
+        method: 'POST',
+        headers: { Authorization: 't|1', 'Content-Type': 'multipart/form-data' },
+        dataType: 'formData',
+        disableRedirects: true,
+        data: [
+          { key: 'file_type', value: 'picture', type: 'string' },
+          { key: 'condition', value: 'avatar', type: 'string' },
+          {
+            key: 'file',
+            value: '/9j/AA==',
+            type: 'base64File',
+            contentType: 'image/jpeg',
+            fileName: 'avatar.jpg',
+          },
+        ],
+      }),
+    );
+  });
+
+  it('reads a file at a device path through the web view before posting it natively', async () => {
+    const fetchFn = vi.fn(
+      async (_input: RequestInfo | URL) => new Response(new Blob(['png'], { type: 'image/png' })),
+    );
+    vi.stubGlobal('fetch', fetchFn);
+    request.mockResolvedValue({ status: 200, data: { status: 200 }, headers: {} });
+    const answer = await upload({ filePath: '/data/cache/photo.png' });
+    expect(answer.text).toBe('{"status":200}');
     expect(fetchFn.mock.calls.map(([input]) => String(input))).toEqual([
-      'https://localhost/_capacitor_file_/data/cache/photo.jpg',
-      'https://svc.example/brannock/v2/file_upload',
+      'https://localhost/_capacitor_file_/data/cache/photo.png',
     ]);
-    for (const [, init] of fetchFn.mock.calls as unknown as [unknown, RequestInit][]) {
-      expect(init.redirect).toBe('error');
-    }
+    const [{ data }] = request.mock.calls[0] as [{ data: Array<Record<string, string>> }];
+    expect(data[2]).toMatchObject({ value: btoa('png'), contentType: 'image/png', fileName: 'photo.png' });
+  });
+
+  it.each([
+    ['a redirect', () => request.mockResolvedValue({ status: 302, data: '', headers: {} })],
+    ['a plugin failure', () => request.mockRejectedValue(new Error('offline'))],
+  ])('fails as a transport failure on %s', async (_name, arrange) => {
+    arrange();
+    await expect(upload({ blob: new Blob(['x'], { type: 'image/jpeg' }) })).rejects.toThrow();
+  });
+});
+
+describe('native image picker', () => {
+  it('hands back the picture the camera or the album gave, and null when the user backed out', async () => {
+    fake.Camera.takePhoto.mockResolvedValueOnce({ webPath: 'capacitor://localhost/_capacitor_file_/a.jpg' });
+    fake.Camera.chooseFromGallery.mockResolvedValueOnce({
+      results: [{ webPath: 'https://localhost/b.jpg' }],
+    });
+    const picker = createNativeImagePicker();
+    await expect(picker.pick('camera')).resolves.toEqual({
+      url: 'capacitor://localhost/_capacitor_file_/a.jpg',
+    });
+    await expect(picker.pick('album')).resolves.toEqual({ url: 'https://localhost/b.jpg' });
+    expect(fake.Camera.chooseFromGallery).toHaveBeenCalledWith(
+      expect.objectContaining({ allowMultipleSelection: false }),
+    );
+    fake.Camera.chooseFromGallery.mockRejectedValueOnce(
+      Object.assign(new Error('cancel'), { code: 'OS-PLUG-CAMR-0020' }),
+    );
+    await expect(picker.pick('album')).resolves.toBeNull();
+    fake.Camera.takePhoto.mockRejectedValueOnce(
+      Object.assign(new Error('no access'), { code: 'OS-PLUG-CAMR-0003' }),
+    );
+    await expect(picker.pick('camera')).rejects.toThrow('no access');
   });
 });
 
@@ -405,5 +472,14 @@ describe('native platform', () => {
     expect(platform.isNative).toBe(false);
     expect(fake.StatusBar.setStyle).not.toHaveBeenCalled();
     expect(fake.PushNotifications.addListener).not.toHaveBeenCalled();
+  });
+});
+
+describe('native device: the app version', () => {
+  it('reports the version of the installed app as the shell gives it', async () => {
+    const { App } = await import('@capacitor/app');
+    Object.assign(App, { getInfo: vi.fn(async () => ({ version: '2.4.0', build: '240' })) });
+    const platform = createNativePlatform(PLATFORM_OPTIONS);
+    expect(await platform.device.appVersion()).toBe('2.4.0');
   });
 });

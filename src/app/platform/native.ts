@@ -9,9 +9,20 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { Badge } from '@capawesome/capacitor-badge';
+import { Camera } from '@capacitor/camera';
 import { KeychainAccess, SecureStorage, type DataType } from '@aparajita/capacitor-secure-storage';
-import type { Device, Http, KeyValueBackend, Platform, Push, PushClientInfo, PushMessage } from './types';
-import { createEventChannel, createFetchHttp, createWebPlatform } from './web';
+import type {
+  Device,
+  Http,
+  HttpUploadRequest,
+  ImagePicker,
+  KeyValueBackend,
+  Platform,
+  Push,
+  PushClientInfo,
+  PushMessage,
+} from './types';
+import { createEventChannel, createWebPlatform } from './web';
 
 /** Keys whose values are secrets of the session or the person: they live in the Keychain / Keystore. */
 const SECURE_KEYS: readonly string[] = ['token', 'userinfo', 'phone'];
@@ -46,16 +57,73 @@ function isRedirect(status: number): boolean {
   return status >= 300 && status < 400;
 }
 
+/** The file's bytes as base64, the form the native multipart writer takes. */
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  // In slices: one call with every byte as an argument overflows the stack for a photo.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** Reads a picked or cropped file that sits at a device path, through the web view's own address for it. */
+async function readDeviceFile(path: string): Promise<Blob> {
+  const response = await fetch(Capacitor.convertFileSrc(path));
+  if (!response.ok) throw new Error(`file could not be read (${response.status})`);
+  return response.blob();
+}
+
+function fileNameOf(request: HttpUploadRequest, type: string): string {
+  const fromPath = request.filePath?.split(/[/\\]/).pop()?.split(/[?#]/)[0];
+  if (request.fileName) return request.fileName;
+  if (fromPath) return fromPath;
+  return type === 'image/png' ? 'picture.png' : 'picture.jpg';
+}
+
 export function createNativeHttp(): Http {
-  // CapacitorHttp cannot post multipart from a path, so the picked file is read through the
-  // web view's own address for it and sent with fetch. The upload carries the session token too,
-  // so fetch must not follow a redirect with it either.
-  const { upload } = createFetchHttp(
-    (input, init) => fetch(input, { ...init, redirect: 'error' }),
-    (path) => Capacitor.convertFileSrc(path),
-  );
   return {
-    upload,
+    /**
+     * Multipart through the native HTTP stack, like every other call: the web view's fetch would
+     * be a cross-origin request from the app's own origin, which the service need not allow, and
+     * it would follow redirects with the session token.
+     */
+    async upload(request) {
+      return withDeadline(
+        request.timeoutMs,
+        (async () => {
+          const blob = request.blob ?? (await readDeviceFile(request.filePath));
+          const contentType = blob.type || 'application/octet-stream';
+          const response = await CapacitorHttp.request({
+            url: request.url,
+            method: 'POST',
+            // The native side writes the boundary into this type itself.
+            headers: { ...request.headers, 'Content-Type': 'multipart/form-data' },
+            dataType: 'formData',
+            // Text fields first: some multipart parsers on the service side read them before the file.
+            data: [
+              ...Object.entries(request.formData).map(([key, value]) => ({ key, value, type: 'string' })),
+              {
+                key: request.fileField,
+                value: await base64Of(blob),
+                type: 'base64File',
+                contentType,
+                fileName: fileNameOf(request, contentType),
+              },
+            ],
+            connectTimeout: request.timeoutMs,
+            readTimeout: request.timeoutMs,
+            disableRedirects: true,
+            responseType: 'text',
+          });
+          if (isRedirect(response.status)) throw new Error(`redirect refused (status ${response.status})`);
+          const text =
+            typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? null);
+          return { status: response.status, text };
+        })(),
+      );
+    },
     async send(request) {
       const response = await withDeadline(
         request.timeoutMs,
@@ -281,6 +349,29 @@ function createNativeDevice(): Device {
   };
 }
 
+/** Codes the camera plugin answers with when the user closed the camera or the album without a picture. */
+const PICK_CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
+
+export function createNativeImagePicker(): ImagePicker {
+  return {
+    async pick(source) {
+      try {
+        // Large enough for any crop, small enough that a camera photo does not fill the web view's memory.
+        const options = { quality: 90, targetWidth: 2048, targetHeight: 2048, correctOrientation: true };
+        const result =
+          source === 'camera'
+            ? await Camera.takePhoto({ ...options, editable: 'no' })
+            : (await Camera.chooseFromGallery({ ...options, allowMultipleSelection: false })).results[0];
+        return result?.webPath ? { url: result.webPath } : null;
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (typeof code === 'string' && PICK_CANCELLED.has(code)) return null;
+        throw error;
+      }
+    },
+  };
+}
+
 /**
  * The Capacitor platform when running natively; in a browser, the web adapters.
  * Plugin calls that fail at run time are logged and leave the app usable.
@@ -295,6 +386,7 @@ export function createNativePlatform(options: Parameters<typeof createWebPlatfor
     push: createNativePush(),
     device: createNativeDevice(),
     events: createEventChannel(),
+    imagePicker: createNativeImagePicker(),
     logger: console,
     isNative: true,
   };

@@ -110,6 +110,17 @@ export interface Device {
   openExternal(url: string): Promise<void>;
 }
 
+/** A picture the user picked, at an address the web view can draw and read (same origin). */
+export interface PickedImage {
+  url: string;
+}
+
+/** The phone's own camera and photo album; the browser build picks through a file input instead. */
+export interface ImagePicker {
+  /** Resolves null when the user backs out without a picture. */
+  pick(source: 'camera' | 'album'): Promise<PickedImage | null>;
+}
+
 export interface EventChannel {
   emit(name: string, payload?: unknown): void;
   on(name: string, handler: (payload: unknown) => void): Unsubscribe;
@@ -126,6 +137,8 @@ export interface Platform {
   push: Push;
   device: Device;
   events: EventChannel;
+  /** Only on a phone; absent in a browser. */
+  imagePicker?: ImagePicker;
   logger: Logger;
   isNative: boolean;
 }
