@@ -80,13 +80,17 @@ async function walkUserCentre(page: Page, role: 'teacher' | 'student') {
   // The profile and what it leads to.
   await screen(page, 'user').getByRole('button', { name: '个人中心' }).click();
   await shows(page, 'core', 'the profile button');
+  await screen(page, 'core').locator('.van-cell', { hasText: '头像' }).first().click();
+  await shows(page, 'avatar', 'the avatar row');
   await leadsTo(
     page,
-    'core',
-    'the avatar row',
-    () => screen(page, 'core').locator('.van-cell', { hasText: '头像' }).first().click(),
     'avatar',
+    "the avatar's 修改",
+    () => screen(page, 'avatar').getByRole('button', { name: '修改' }).click(),
+    'cropper',
   );
+  await page.goBack();
+  await shows(page, 'core', 'back from the avatar');
   await page.goBack();
   await shows(page, 'user', 'back from the profile');
 

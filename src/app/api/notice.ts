@@ -27,6 +27,17 @@ export interface NoticeQuery {
   [key: string]: unknown;
 }
 
+/** The school notices of a user, first page of ten, every title. */
+export const schoolNoticeQuery = (): NoticeQuery => ({
+  total: 1,
+  size: 10,
+  page: 1,
+  notice_type_code: 'school',
+  filter_field: 'title',
+  filter_value: '',
+  user_id: '',
+});
+
 export interface OutgoingNotice {
   title: string;
   content: string;

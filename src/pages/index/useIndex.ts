@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import type { Overview } from '../../app/api/home';
-import type { NoticeQuery, NoticeRecord } from '../../app/api/notice';
+import { schoolNoticeQuery, type NoticeQuery, type NoticeRecord } from '../../app/api/notice';
 import type { UserRecord } from '../../app/api/account';
 import type { ScreenDeps } from '../../app/deps';
 import { REFRESH_END_DELAY } from '../../app/paging';
@@ -130,15 +130,7 @@ export function useIndex(deps: ScreenDeps) {
     no_ins: false,
     userId: '',
   });
-  const filtrateData = reactive<NoticeQuery>({
-    total: 1,
-    size: 3,
-    page: 1,
-    notice_type_code: 'school',
-    filter_field: 'title',
-    filter_value: '',
-    user_id: '',
-  });
+  const filtrateData = reactive<NoticeQuery>({ ...schoolNoticeQuery(), size: 3 });
   let firstShow = true;
 
   async function overview() {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { NoticeQuery, NoticeRecord } from '../../app/api/notice';
+import { schoolNoticeQuery, type NoticeQuery, type NoticeRecord } from '../../app/api/notice';
 import type { ScreenDeps } from '../../app/deps';
 import type { Query } from '../../app/nav/types';
 import { createPaging } from '../../app/paging';
@@ -14,15 +14,7 @@ export const SEARCH_PAGE = 'pages/seacher/search';
 /** The school notices of the signed-in user, paged by growing size, with decisions in place. */
 export function useNotice(deps: ScreenDeps) {
   const { api, store, nav, ui, page, timers } = deps;
-  const filtrateData = reactive<NoticeQuery>({
-    total: 1,
-    size: 10,
-    page: 1,
-    notice_type_code: 'school',
-    filter_field: 'title',
-    filter_value: '',
-    user_id: '',
-  });
+  const filtrateData = reactive<NoticeQuery>(schoolNoticeQuery());
   const state = reactive({
     notice: [] as NoticeRecord[],
     /** The last answer held no notice. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { CourseQuery } from '../../app/api/course';
 import type { ExperimentGroupQuery } from '../../app/api/experiment';
-import type { NoticeQuery } from '../../app/api/notice';
+import { schoolNoticeQuery, type NoticeQuery } from '../../app/api/notice';
 import type { WorkListQuery } from '../../app/api/work';
 import type { ScreenDeps } from '../../app/deps';
 import type { Query } from '../../app/nav/types';
@@ -68,15 +68,7 @@ export function useSearch(deps: Pick<ScreenDeps, 'api' | 'store' | 'nav' | 'ui' 
     user: '',
     role: '',
   });
-  const Noticefiltrate = reactive<NoticeQuery>({
-    total: 1,
-    size: 10,
-    page: 1,
-    notice_type_code: 'school',
-    filter_field: 'title',
-    filter_value: '',
-    user_id: '',
-  });
+  const Noticefiltrate = reactive<NoticeQuery>(schoolNoticeQuery());
   const state = reactive({
     type: 'course' as SearchKind,
     placeholder: PLACEHOLDERS.course,
