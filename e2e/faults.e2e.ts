@@ -93,6 +93,34 @@ describe('faults', () => {
     await context.setOffline(false);
   });
 
+  it('a tap whose call gets no answer says so once; a screen load that gets none says nothing', async () => {
+    const { page, context } = await harness().phone();
+    await signIn(page, STUDENT);
+    const networkWord = page.locator('.van-toast', { hasText: '网络异常，请检查网络后重试' });
+
+    // A load: the home asks again on a pull and meets a dropped connection.
+    await harness().control('faults', { path: '/brannock/v2/wx_index/overview/', kind: 'drop', times: 1 });
+    await tab(page, '课堂').click();
+    await tab(page, '首页').click();
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    const state = (await harness().control('state', undefined, 'GET')) as { data: { faults: unknown[] } };
+    expect(state.data.faults).toEqual([]);
+    await page.waitForTimeout(300);
+    expect(await networkWord.filter({ visible: true }).count()).toBe(0);
+
+    // An action: feedback sent with the network gone keeps its text and says why nothing happened.
+    await tab(page, '我的').click();
+    await screen(page, 'user').locator('.van-cell', { hasText: '意见反馈' }).click();
+    const form = screen(page, 'report');
+    await form.getByPlaceholder('请填写您的投诉理由...').fill('离线时提交');
+    await context.setOffline(true);
+    await form.getByRole('button', { name: '提交' }).click();
+    await networkWord.filter({ visible: true }).waitFor();
+    expect(await networkWord.count()).toBe(1);
+    expect(await form.getByPlaceholder('请填写您的投诉理由...').inputValue()).toBe('离线时提交');
+    await context.setOffline(false);
+  });
+
   it('a browser that refuses storage still starts, reaches the login screen and signs in', async () => {
     const { page, errors } = await harness().phone({
       beforeLoad: () => {

@@ -13,7 +13,7 @@ import { appSettings } from './app/settings';
 import { loadStore } from './app/store';
 import { asText } from './app/util/shape';
 import { createTimers } from './app/timers';
-import { createVantUi } from './app/ui';
+import { createVantUi, networkFailureNotice } from './app/ui';
 
 const APP_CREATE_DELAY = 1200;
 const startedAt = Date.now();
@@ -33,7 +33,13 @@ async function start() {
   });
   const { store, readFailed } = await loadStore(platform.backend);
   sessionToken = () => asText(store.get('token'));
-  const client = createServiceClient({ http: platform.http, store, origin, hideLoading: ui.hideLoading });
+  const client = createServiceClient({
+    http: platform.http,
+    store,
+    origin,
+    hideLoading: ui.hideLoading,
+    onActionFailure: networkFailureNotice(ui),
+  });
   const api = createApi(client);
 
   await new Promise((resolve) =>

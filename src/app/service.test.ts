@@ -58,14 +58,16 @@ const json =
 function client(stored: Record<string, unknown> = {}) {
   const store = createStore(memoryBackend().backend, stored);
   const hideLoading = vi.fn();
+  const onActionFailure = vi.fn();
   const services = createServiceClient({
     http: createFetchHttp(),
     store,
     origin,
     hideLoading,
+    onActionFailure,
     timeoutMs: 2000,
   });
-  return { ...services, store, hideLoading };
+  return { ...services, store, hideLoading, onActionFailure };
 }
 
 beforeEach(() => {
@@ -186,6 +188,34 @@ describe('answers', () => {
     const c = client();
     await expect(c.request({ url: 'course' })).rejects.toBeInstanceOf(TransportFailure);
     expect(c.hideLoading).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a lost answer to an action', () => {
+  const drop = (req: IncomingMessage) => req.socket.destroy();
+  const notJson = (_req: IncomingMessage, res: import('node:http').ServerResponse) =>
+    res.end('<html>502</html>');
+  it.each([
+    ['a read', { url: 'course' }, drop, false],
+    ['a write', { url: 'feedback', method: 'POST', data: { content: 'x' } }, drop, true],
+    ['a write whose answer is no JSON', { url: 'feedback', method: 'post', data: {} }, notJson, true],
+    ['a write that runs in the background', { url: 'x', method: 'POST', kind: 'load' as const }, drop, false],
+    ['a read the user asked for', { url: 'course_work', kind: 'action' as const }, drop, true],
+    ['a refused write', { url: 'feedback', method: 'PUT' }, json(400, { status: 400, data: 'no' }), false],
+  ])('%s: told to the user %s', async (_name, options, handler, told) => {
+    reply = handler;
+    const c = client();
+    await c.request(options).catch(() => undefined);
+    expect(c.onActionFailure).toHaveBeenCalledTimes(told ? 1 : 0);
+  });
+
+  it('an upload without an answer is told too', async () => {
+    reply = drop;
+    const c = client();
+    await expect(
+      c.upload({ file: { blob: new Blob(['x']) }, fileField: 'file', fields: {} }),
+    ).rejects.toBeInstanceOf(TransportFailure);
+    expect(c.onActionFailure).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -26,6 +26,12 @@ export interface CallOptions {
   method?: string;
   data?: unknown;
   header?: Record<string, string>;
+  /**
+   * Whether the user's own tap sent it ("action") or a screen asked on its own ("load"). A write
+   * is an action unless it says otherwise, a read a load: an action that gets no answer is told
+   * to the user once, by the client, since a tap that did nothing must not look like one that worked.
+   */
+  kind?: 'action' | 'load';
 }
 
 export type CallFunction = <T = unknown>(options: CallOptions) => Promise<Envelope<T>>;
@@ -136,6 +142,8 @@ export interface ServiceClientDeps {
   origin: string;
   /** Hides the loading indicator when a call fails without an answer. */
   hideLoading: () => void;
+  /** Tells the user that an action of theirs got no answer; loads fail quietly. */
+  onActionFailure?: () => void;
   timeoutMs?: number;
 }
 
@@ -144,23 +152,28 @@ export function createServiceClient({
   store,
   origin,
   hideLoading,
+  onActionFailure,
   timeoutMs = 60_000,
 }: ServiceClientDeps): ServiceClient {
+  const failed = (action: boolean, failure: TransportFailure): TransportFailure => {
+    hideLoading();
+    if (action) onActionFailure?.();
+    return failure;
+  };
   // A call and an upload end alike: an envelope, or a transport failure with the indicator hidden.
-  const receive = async (send: () => Promise<HttpResponse>): Promise<Envelope> => {
+  const receive = async (send: () => Promise<HttpResponse>, action: boolean): Promise<Envelope> => {
     let text: string;
     let date: string | undefined;
     try {
       ({ text, date } = await send());
     } catch (error) {
-      hideLoading();
-      throw error instanceof TransportFailure ? error : new TransportFailure('no answer', error);
+      throw failed(
+        action,
+        error instanceof TransportFailure ? error : new TransportFailure('no answer', error),
+      );
     }
     const envelope = parseEnvelope(text);
-    if (!envelope) {
-      hideLoading();
-      throw new TransportFailure('answer is not a JSON object');
-    }
+    if (!envelope) throw failed(action, new TransportFailure('answer is not a JSON object'));
     const serviceMs = date ? Date.parse(date) : NaN;
     stampServiceTime(envelope, {
       serviceMs: Number.isFinite(serviceMs) ? serviceMs : null,
@@ -185,30 +198,34 @@ export function createServiceClient({
         if (!complete || sameOrigin(url, origin))
           headers.Authorization = typeof token === 'string' ? token : '';
       }
-      const envelope = await receive(() =>
-        http.send({
-          url,
-          method,
-          headers,
-          query: method === 'GET' ? toQuery(options.data) : undefined,
-          body: method === 'GET' ? undefined : options.data,
-          timeoutMs,
-        }),
+      const envelope = await receive(
+        () =>
+          http.send({
+            url,
+            method,
+            headers,
+            query: method === 'GET' ? toQuery(options.data) : undefined,
+            body: method === 'GET' ? undefined : options.data,
+            timeoutMs,
+          }),
+        options.kind ? options.kind === 'action' : method !== 'GET',
       );
       return envelope as Envelope<T>;
     };
   const upload: UploadFunction = async <T>({ file, fileField, fields }: UploadOptions) => {
     const token = store.get('token');
-    const envelope = await receive(() =>
-      http.upload({
-        ...file,
-        url: origin + BASE_PATHS.main + UPLOAD_PATH,
-        // The one header of an upload: the multipart content type is the adapter's to write.
-        headers: { Authorization: typeof token === 'string' ? token : '' },
-        fileField,
-        formData: fields,
-        timeoutMs,
-      }),
+    const envelope = await receive(
+      () =>
+        http.upload({
+          ...file,
+          url: origin + BASE_PATHS.main + UPLOAD_PATH,
+          // The one header of an upload: the multipart content type is the adapter's to write.
+          headers: { Authorization: typeof token === 'string' ? token : '' },
+          fileField,
+          formData: fields,
+          timeoutMs,
+        }),
+      true,
     );
     return envelope as Envelope<T>;
   };

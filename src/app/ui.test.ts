@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createVantUi } from './ui';
+import { createVantUi, LOAD_FAILED_TEXT, networkFailureNotice } from './ui';
 
 /** Waits until the kit has drawn what `selector` finds. */
 async function drawn(selector: string): Promise<HTMLElement[]> {
@@ -38,5 +38,22 @@ describe('action sheet', () => {
     const dismissed = ui.chooseAction(['男', '女']);
     (await drawn('.van-overlay'))[0].click();
     expect(await dismissed).toBeNull();
+  });
+});
+
+describe('the network word', () => {
+  it('is said once for calls lost together, and again after a quiet while', () => {
+    const said: string[] = [];
+    let now = 0;
+    const tell = networkFailureNotice({ toast: (text) => void said.push(text) }, () => now, 2000);
+    tell();
+    now = 500;
+    tell();
+    now = 1999;
+    tell();
+    expect(said).toEqual([LOAD_FAILED_TEXT]);
+    now = 2000;
+    tell();
+    expect(said).toEqual([LOAD_FAILED_TEXT, LOAD_FAILED_TEXT]);
   });
 });

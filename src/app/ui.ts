@@ -13,8 +13,26 @@ import {
 const loadDialog = () => import('vant/es/dialog');
 const loadSheets = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/picker')]);
 
-/** Said when a control's code could not be fetched (a web build that lost its network). */
+/** Said when a control's code could not be fetched, or an action of the user's got no answer. */
 export const LOAD_FAILED_TEXT = '网络异常，请检查网络后重试';
+
+/**
+ * The one word on an action that got no answer: a batch of calls lost together (a dropped
+ * connection under several taps) is told once, not once per call.
+ */
+export function networkFailureNotice(
+  ui: Pick<Ui, 'toast'>,
+  now: () => number = () => performance.now(),
+  windowMs = 2000,
+): () => void {
+  let toldAt = Number.NEGATIVE_INFINITY;
+  return () => {
+    const at = now();
+    if (at - toldAt < windowMs) return;
+    toldAt = at;
+    ui.toast(LOAD_FAILED_TEXT);
+  };
+}
 
 export type NoticeType = 'success' | 'warning' | 'error';
 

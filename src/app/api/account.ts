@@ -65,11 +65,14 @@ export function accountApi(requestAccount: CallFunction) {
     login: (form: LoginForm) =>
       requestAccount<string>({ url: '/account/login/school/', method: 'POST', data: form }),
     bindPushClient: (cid: string) =>
-      requestAccount<string>({ url: '/account/user/bind_cid/', method: 'POST', data: { cid } }),
-    unbindPushClient: () => requestAccount<string>({ url: '/account/user/unbind_cid/', method: 'POST' }),
+      // Push bindings run behind a sign-in or sign-out that goes on whatever they answer.
+      requestAccount<string>({ url: '/account/user/bind_cid/', method: 'POST', data: { cid }, kind: 'load' }),
+    unbindPushClient: () =>
+      requestAccount<string>({ url: '/account/user/unbind_cid/', method: 'POST', kind: 'load' }),
     user: (userId: string) => requestAccount<UserRecord>({ url: userPath(userId) }),
     bindList: () => requestAccount<BindList>({ url: '/account/setting/bind_list/' }),
-    unbindWechat: () => requestAccount<string>({ url: '/account/setting/wechat/', method: 'DELETE' }),
+    unbindWechat: () =>
+      requestAccount<string>({ url: '/account/setting/wechat/', method: 'DELETE', kind: 'load' }),
     // Each body is picked field by field, so that an edited copy of a larger record sends only these.
     updateProfile: (userId: string, { sex, tel, qq, email }: ProfileUpdate) =>
       requestAccount<string>({ url: userPath(userId), method: 'PUT', data: { sex, tel, qq, email } }),

@@ -173,7 +173,8 @@ describe('teacher homework detail', () => {
       throw new Error('offline');
     });
     await screen.notice('private', a);
-    expect(ui.notices.at(-1)).toEqual({ type: 'warning', text: '网络异常，请稍后重试' });
+    // The network word on a lost answer is the service client's; the screen adds none.
+    expect(ui.notices).toEqual([]);
     expect(screen.countdowns.secondsLeft('a')).toBe(0);
     services.on('notice', 'POST', 'notice/', { status: 400, data: '接收人不在课程中' });
     await screen.notice('private', a);

@@ -15,7 +15,7 @@ export const PUBLISHED = '已公布答案';
 export const BATCH_LABEL = '批量提醒';
 export const REMIND_AGAIN = '秒后可再次提醒';
 export const REMIND_LABEL = '作业提醒';
-export const REMIND_FAILED = '网络异常，请稍后重试';
+export const REMIND_FAILED = '提醒发送失败，请稍后重试';
 
 export type SubmitTab = 0 | 1 | 2;
 
@@ -174,10 +174,8 @@ export function useDetailsTWork(deps: ScreenDeps) {
       else sendingRows.delete(recipients[0]);
     }
     if (closed) return;
-    if (!envelope) {
-      ui.notice('warning', REMIND_FAILED);
-      return;
-    }
+    // No answer: the service client has told the user the network failed.
+    if (!envelope) return;
     if (!isSuccess(envelope)) {
       ui.notice('warning', asText(envelope.data) || asText(envelope.msg) || REMIND_FAILED);
       return;

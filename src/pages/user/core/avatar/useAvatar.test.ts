@@ -80,23 +80,27 @@ describe('changing the avatar', () => {
     ['a refused upload', { status: 400, data: '只能上传图片' } as Answer],
     ['an accepted upload without an address', { status: 200, data: '' } as Answer],
     ['an upload answer with a message instead of an address', { status: 500, msg: '服务异常' } as Answer],
-    ['an answer that is not JSON, or none', offline as Answer],
-  ])('after %s: "图片上传失败，请重试", the old avatar, and nothing set', async (_name, upload) => {
-    const { screen, services, ui, settled } = await crop(upload);
-    expect(ui.toasts).toEqual([UPLOAD_FAILED]);
-    expect(services.callsTo('/account/user/update_avatar/')).toEqual([]);
-    expect(screen.shownAvatar.value).toBe(OLD);
-    expect(settled).toEqual([{ avatar_url: OLD, changed: false }]);
-    expect(screen.state.uploading).toBe(false);
-  });
+    // Without an answer the service client says the network failed; the screen adds nothing.
+    ['an answer that is not JSON, or none', offline as Answer, []],
+  ])(
+    'after %s: "图片上传失败，请重试", the old avatar, and nothing set',
+    async (_name, upload, toasts = [UPLOAD_FAILED]) => {
+      const { screen, services, ui, settled } = await crop(upload);
+      expect(ui.toasts).toEqual(toasts);
+      expect(services.callsTo('/account/user/update_avatar/')).toEqual([]);
+      expect(screen.shownAvatar.value).toBe(OLD);
+      expect(settled).toEqual([{ avatar_url: OLD, changed: false }]);
+      expect(screen.state.uploading).toBe(false);
+    },
+  );
 
   it.each([
     ['refused', { status: 400, data: '头像地址无效' } as Answer, '头像地址无效'],
     ['refused without a text', { status: 400 } as Answer, SET_FAILED],
-    ['without an answer', offline as Answer, SET_FAILED],
+    ['without an answer (the client says so)', offline as Answer, null],
   ])('when setting the avatar is %s: its message and the old avatar back', async (_name, set, toast) => {
     const { screen, ui, settled } = await crop({ status: 200, data: NEW }, set);
-    expect(ui.toasts).toEqual([toast]);
+    expect(ui.toasts).toEqual(toast === null ? [] : [toast]);
     expect(screen.shownAvatar.value).toBe(OLD);
     expect(screen.state.avatarUrl).toBe(OLD);
     expect(settled).toEqual([{ avatar_url: OLD, changed: false }]);

@@ -59,7 +59,8 @@ export function useAvatar(deps: ScreenDeps) {
         await api.user.uploadAvatar({ blob: picture.blob, fileName: picture.fileName }),
       );
     } catch {
-      address = null;
+      // No answer: the service client has told the user the network failed.
+      return before;
     }
     if (!address) {
       ui.toast(UPLOAD_FAILED);
@@ -70,7 +71,7 @@ export function useAvatar(deps: ScreenDeps) {
       if (isSuccess(answer)) return { avatar_url: address, changed: true };
       ui.toast(asText(answer.data) || SET_FAILED);
     } catch {
-      ui.toast(SET_FAILED);
+      // As above: the network word is the client's.
     }
     return before;
   }
