@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appleHomeScreen, installableApp } from './build/pwa.ts';
 import { contentSecurityPolicy, serviceOriginSetting } from './build/serviceOrigin.ts';
 import { noRemoteFonts, separateIconFont, vantStyles } from './build/vantStyles.ts';
 
@@ -29,7 +30,16 @@ const securityPolicy = (): Plugin => ({
 });
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), noRemoteFonts(), separateIconFont(), securityPolicy()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    noRemoteFonts(),
+    separateIconFont(),
+    securityPolicy(),
+    // The dev server has no worker unless asked for one: VITE_PWA_DEV=1 npm run dev.
+    installableApp({ devWorker: process.env.VITE_PWA_DEV === '1' }),
+    appleHomeScreen(),
+  ],
   base: './',
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),

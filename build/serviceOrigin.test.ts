@@ -58,6 +58,19 @@ describe('security policy', () => {
     );
   });
 
+  it.each([
+    ['', false],
+    ['https://school.example', false],
+    ['https://school.example', true],
+  ])(
+    'takes the web app worker and manifest from the page origin alone (origin "%s", dev %s)',
+    (origin, dev) => {
+      const policy = contentSecurityPolicy(origin, { dev });
+      expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
+      expect(directive(policy, 'manifest-src')).toEqual(["'self'"]);
+    },
+  );
+
   it('adds the dev server socket only in development, and never runs outside scripts', () => {
     const dev = contentSecurityPolicy('https://school.example', { dev: true });
     expect(directive(dev, 'connect-src')).toContain('ws:');

@@ -23,7 +23,8 @@ function refuse(line: string): never {
 /**
  * The page's security policy. Service calls may go to the page's own origin and the service
  * origin and nowhere else; pictures (covers, banners, avatars) live on the platform's file
- * hosts, so any https host may serve images. The dev server adds its own reload socket.
+ * hosts, so any https host may serve images. The dev server adds its own reload socket. The
+ * web app's worker and its manifest come from the page's own origin only.
  */
 export function contentSecurityPolicy(origin: string, { dev = false } = {}): string {
   const loopback = origin !== '' && isLoopbackHost(new URL(origin).hostname);
@@ -36,6 +37,8 @@ export function contentSecurityPolicy(origin: string, { dev = false } = {}): str
     "style-src 'self' 'unsafe-inline'",
     "script-src 'self'",
     `connect-src ${[...new Set(connect.filter(Boolean))].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "frame-src 'none'",
     "base-uri 'self'",

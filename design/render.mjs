@@ -19,12 +19,51 @@ const SELECTED = '#2C65FF';
 // Line icons get a faint fill when selected, so the chosen tab reads at a glance and not
 // only by its colour.
 const SELECTED_CSS = 'svg .accent{fill-opacity:.16}';
+// The tab colours of the dark theme (src/styles.css --tv-tab-text, --tv-tab-active).
+const NORMAL_DARK = '#A8ABB2';
+const SELECTED_DARK = '#7A9CFF';
+
+// Dark versions (`<name>-dark.png`, which the app shows while the phone is in dark mode) are the
+// same drawings recoloured: the white ground and the pale tints become the dark theme's surfaces,
+// dark text turns light, and blues that carry white text get deeper. Pairs apply in order.
+const DARK_SURFACE = '#1C1C1E';
+const GUIDE_DARK = [
+  [
+    '<rect width="750" height="1334" fill="#FFFFFF"/>',
+    `<rect width="750" height="1334" fill="${DARK_SURFACE}"/>`,
+  ],
+  ['fill="#FFFFFF"', 'fill="#2A3042"'],
+  ['#F1F5FF', '#1F2438'],
+  ['#F6F8FF', '#212535'],
+  ['#EAF0FF', '#232A45'],
+  ['#F3F6FF', '#222739'],
+  ['#E3E9F7', '#2B3146'],
+  ['#D3DEFF', '#2E3A66'],
+  ['#FFD9CC', '#5A3A30'],
+  ['#1F2A44', '#E3E8F5'],
+  ['#3B4663', '#9AA3BA'],
+  ['#C8D0E2', '#4D556B'],
+  ['#7A8499', '#A4ACBF'],
+];
+const HEAD_DARK = [
+  ['#4E6AFF', '#3A55DD'],
+  ['#2C4FE8', '#2440C4'],
+  ['#3F5CF2', '#3149D0'],
+  ['#1FA8D8', '#12799E'],
+  ['#2CD3C6', '#1A9C93'],
+];
+const SPLASH_DARK = [
+  [
+    '<rect width="2732" height="2732" fill="#FFFFFF"/>',
+    `<rect width="2732" height="2732" fill="${DARK_SURFACE}"/>`,
+  ],
+];
 
 /**
  * One output: `svg` drawn at `size` into `out`. `color` sets currentColor, `css` is extra
  * style for the page, `background` makes the picture opaque (store icons and launch images
- * must not have an alpha channel).
- * @typedef {{ svg: string, out: string, size: [number, number], color?: string, css?: string, background?: string }} Job
+ * must not have an alpha channel), `recolor` holds text replacements made in the SVG first.
+ * @typedef {{ svg: string, out: string, size: [number, number], color?: string, css?: string, background?: string, recolor?: [string, string][] }} Job
  */
 
 /** @type {Job[]} */
@@ -40,19 +79,50 @@ const jobs = [
         color: SELECTED,
         css: SELECTED_CSS,
       },
+      { svg: `tabbar/${src}.svg`, out: `${pub}/tabbar/${name}-dark.png`, size: [81, 81], color: NORMAL_DARK },
+      {
+        svg: `tabbar/${src}.svg`,
+        out: `${pub}/tabbar/${name}_a-dark.png`,
+        size: [81, 81],
+        color: SELECTED_DARK,
+        css: SELECTED_CSS,
+      },
     ];
   }),
   { svg: 'logo.svg', out: `${pub}/logo.png`, size: [256, 256] },
-  ...[1, 2, 3, 4].map((n) => ({
-    svg: `guide/guide-${n}.svg`,
-    out: `${pub}/img/guide/guide-${n}.png`,
-    size: [750, 1334],
-    background: '#FFFFFF',
-  })),
+  ...[1, 2, 3, 4].flatMap((n) => [
+    {
+      svg: `guide/guide-${n}.svg`,
+      out: `${pub}/img/guide/guide-${n}.png`,
+      size: [750, 1334],
+      background: '#FFFFFF',
+    },
+    {
+      svg: `guide/guide-${n}.svg`,
+      out: `${pub}/img/guide/guide-${n}-dark.png`,
+      size: [750, 1334],
+      background: DARK_SURFACE,
+      recolor: GUIDE_DARK,
+    },
+  ]),
   { svg: 'user/top.svg', out: `${pub}/img/user/top.png`, size: [300, 300] },
   { svg: 'user/bottom.svg', out: `${pub}/img/user/bottom.png`, size: [300, 300] },
   { svg: 'user/tea_bg.svg', out: `${pub}/img/user/tea_bg.png`, size: [750, 400], background: '#4E6AFF' },
   { svg: 'user/stu_bg.svg', out: `${pub}/img/user/stu_bg.png`, size: [750, 320], background: '#1E9BD7' },
+  {
+    svg: 'user/tea_bg.svg',
+    out: `${pub}/img/user/tea_bg-dark.png`,
+    size: [750, 400],
+    background: '#3A55DD',
+    recolor: HEAD_DARK,
+  },
+  {
+    svg: 'user/stu_bg.svg',
+    out: `${pub}/img/user/stu_bg-dark.png`,
+    size: [750, 320],
+    background: '#12799E',
+    recolor: HEAD_DARK,
+  },
   { svg: 'user/history-icon.svg', out: `${pub}/img/user/history-icon.png`, size: [32, 32] },
   { svg: 'user/point-all.svg', out: `${pub}/img/user/point-all.png`, size: [48, 48] },
   { svg: 'user/point-use.svg', out: `${pub}/img/user/point-use.png`, size: [48, 48] },
@@ -99,6 +169,14 @@ function nativeJobs() {
   };
   for (const [dir, size] of Object.entries(splash)) {
     list.push({ svg: 'native/splash.svg', out: `${res}/${dir}/splash.png`, size, background: '#FFFFFF' });
+    // Android picks these in dark mode: the night qualifier goes after the orientation.
+    list.push({
+      svg: 'native/splash.svg',
+      out: `${res}/${dir.replace(/^drawable(-port|-land)?/, 'drawable$1-night')}/splash.png`,
+      size,
+      background: DARK_SURFACE,
+      recolor: SPLASH_DARK,
+    });
   }
   list.push({
     svg: 'native/icon-full.svg',
@@ -112,6 +190,14 @@ function nativeJobs() {
       out: `${xcassets}/Splash.imageset/${name}.png`,
       size: [2732, 2732],
       background: '#FFFFFF',
+    });
+    // Named for dark appearance in the image set's Contents.json.
+    list.push({
+      svg: 'native/splash.svg',
+      out: `${xcassets}/Splash.imageset/${name}-dark.png`,
+      size: [2732, 2732],
+      background: DARK_SURFACE,
+      recolor: SPLASH_DARK,
     });
   }
   return list;
@@ -139,7 +225,10 @@ try {
   const context = await browser.newContext({ deviceScaleFactor: 1 });
   const tab = await context.newPage();
   for (const job of selected) {
-    const svg = await readFile(join(here, job.svg), 'utf8');
+    const svg = (job.recolor ?? []).reduce(
+      (text, [from, to]) => text.replaceAll(from, to),
+      await readFile(join(here, job.svg), 'utf8'),
+    );
     const [width, height] = job.size;
     await tab.setViewportSize({ width, height });
     await tab.setContent(page(svg, job), { waitUntil: 'load' });

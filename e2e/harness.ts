@@ -25,11 +25,21 @@ export interface Harness {
   /** A phone-sized page on the app; `beforeLoad` runs in the page before any of the app's scripts. */
   phone(options?: {
     beforeLoad?: () => void;
+    /** The system's light or dark preference, as the phone's settings give it. */
+    colorScheme?: 'light' | 'dark';
   }): Promise<{ context: BrowserContext; page: Page; errors: Error[] }>;
 }
 
+export interface HarnessOptions {
+  /**
+   * The smallest text size in CSS pixels, as the browser's own minimum font size setting
+   * enforces it (a text-size accessibility setting, not a zoom: the layout width stays).
+   */
+  minimumFontSize?: number;
+}
+
 /** The built app and the sandbox on one loopback origin, and a phone-sized Chromium. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const sandbox = await createSandbox({
     staticDir: process.env.TORVANE_OUT_DIR ?? 'dist',
     logger: false,
@@ -39,7 +49,9 @@ export async function startHarness(): Promise<Harness> {
   const origin = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: options.minimumFontSize
+      ? [...CHROMIUM_ARGS, `--blink-settings=minimumFontSize=${options.minimumFontSize}`]
+      : CHROMIUM_ARGS,
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -65,6 +77,7 @@ export async function startHarness(): Promise<Harness> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        colorScheme: options.colorScheme ?? 'light',
       });
       contexts.push(context);
       if (options.beforeLoad) await context.addInitScript(options.beforeLoad);

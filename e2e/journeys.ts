@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, swipeLeft, type Harness } from './harness';
+import { startHarness, swipeLeft, type Harness, type HarnessOptions } from './harness';
 
 export const STUDENT = { account: 's2001', password: 'Student#2026' };
 export const TEACHER = { account: 't1001', password: 'Teacher#2026' };
 export const SCHOOL = '星河实验大学';
 
 /** One sandbox and one browser per journey file, the sandbox reset before each journey. */
-export function useHarness(): () => Harness {
+export function useHarness(options?: HarnessOptions): () => Harness {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness();
+    h = await startHarness(options);
   });
   afterAll(async () => {
     await h?.close();
@@ -23,6 +23,27 @@ export function useHarness(): () => Harness {
 
 /** The screen on top of the stack. */
 export const screen = (page: Page, name: string) => page.locator(`section.page-host[data-page="${name}"]`);
+
+/** Waits until no transition or animation runs (a sheet sliding in, a dialog fading); spinners go on. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** The name of the screen on show. */
+export const onShow = (page: Page) =>
+  page.locator('section.page-host:visible').last().getAttribute('data-page', { timeout: 5_000 });
+
+/** Waits until the screen on show is `name`. */
+export async function shows(page: Page, name: string) {
+  await expect.poll(() => onShow(page), { message: `${name} should be on show`, timeout: 8_000 }).toBe(name);
+}
 
 export async function passGuide(page: Page) {
   const guide = screen(page, 'guide');

@@ -51,7 +51,11 @@ export interface SandboxOptions {
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; font-src 'self' data:; img-src 'self' data: blob: https: http:; style-src 'self' 'unsafe-inline'; " +
-  "script-src 'self'; connect-src 'self'; object-src 'none'; frame-src 'none'; base-uri 'self'";
+  "script-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
+  "frame-src 'none'; base-uri 'self'";
+
+/** The web app's worker and manifest: looked at again on every start, so a new build is found at once. */
+const WEB_APP_FILES = new Set(['/sw.js', '/manifest.webmanifest']);
 
 const MALFORMED_BODY = '<html>502 Bad Gateway</html>';
 
@@ -156,15 +160,16 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     if (!user && serviceRoute && !request.routeOptions.config.public) return send(reply, sessionEnded());
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     // The app runs an online test's countdown on the service's clock, which it reads from here.
     reply.header('date', new Date(now()).toUTCString());
     reply.header('access-control-expose-headers', 'Date');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-      reply.header('cache-control', 'no-store');
+      reply.header('cache-control', 'no-cache');
     }
+    if (WEB_APP_FILES.has(pathOf(request))) reply.header('cache-control', 'no-cache');
     return payload;
   });
 

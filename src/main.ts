@@ -11,14 +11,19 @@ import { createAppRouter, isRouted, loadScreen } from './app/router';
 import { createServiceClient, resolveServiceOrigin } from './app/service';
 import { appSettings } from './app/settings';
 import { loadStore } from './app/store';
+import { followColorScheme } from './app/theme';
 import { asText } from './app/util/shape';
 import { createTimers } from './app/timers';
 import { createVantUi, networkFailureNotice } from './app/ui';
 
 const APP_CREATE_DELAY = 1200;
+/** How long after start-up the offline worker's code is fetched. */
+const OFFLINE_CODE_DELAY_MS = 2000;
 const startedAt = Date.now();
 
 async function start() {
+  // First, so that the splash and the first paint already have the system's light or dark colours.
+  followColorScheme();
   const origin = resolveServiceOrigin(__SERVICE_ORIGIN__, window.location.origin);
   // The control kit first (its texts are Chinese by default): the service client hides its loading indicator.
   const ui = createVantUi();
@@ -87,6 +92,16 @@ async function start() {
   platform.device.onBackButton(() => navigator.systemBack());
   onAppShow(platform.push, platform.logger);
   platform.device.onResume(() => onAppShow(platform.push, platform.logger));
+  // The web build's offline worker: even its code waits until the first screen is up and quiet,
+  // so the first screen pays nothing for it.
+  if (!platform.isNative && 'serviceWorker' in window.navigator)
+    window.setTimeout(() => {
+      import('./app/pwa')
+        .then(({ startServiceWorker }) =>
+          startServiceWorker({ isNative: false, ui, device: platform.device, logger: platform.logger }),
+        )
+        .catch((error: unknown) => platform.logger.error('offline support unavailable', error));
+    }, OFFLINE_CODE_DELAY_MS);
 }
 
 start().catch((error: unknown) => {

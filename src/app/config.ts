@@ -93,9 +93,13 @@ export const WINDOW = {
   pageBackground: '#ffffff',
 } as const;
 
+/**
+ * The bars' colours as the app's colour variables (`src/styles.css`), so that they follow the
+ * light or dark theme: standard is WINDOW's white bar with black text, blue is #4E6AFF with white.
+ */
 export const BAR_COLORS: Record<Exclude<BarStyle, 'none'>, { text: string; background: string }> = {
-  standard: { text: WINDOW.barTextColor, background: WINDOW.barBackground },
-  blue: { text: '#ffffff', background: '#4E6AFF' },
+  standard: { text: 'var(--tv-bar-text)', background: 'var(--tv-bar)' },
+  blue: { text: 'var(--tv-on-accent)', background: 'var(--tv-blue-bar)' },
   black: { text: '#ffffff', background: '#000000' },
 };
 
@@ -107,8 +111,9 @@ export interface TabDef {
 }
 
 export const TAB_BAR = {
-  color: '#4C4C4C',
-  selectedColor: '#2C65FF',
+  // #4C4C4C and #2C65FF in the light theme; the variables follow the dark one.
+  color: 'var(--tv-tab-text)',
+  selectedColor: 'var(--tv-tab-active)',
   background: '#ffffff',
   border: '#ffffff',
   height: 50,

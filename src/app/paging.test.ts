@@ -29,7 +29,12 @@ describe('paging by growing size', () => {
     ['loading', 11, 'loading'],
     ['keep', 11, 'loadmore'],
     ['keep', 7, 'nomore'],
-  ] as const)('footer rule %s with total %i gives %s', (rule, total, footer) => {
+    ['keep', '12', 'loadmore'],
+    ['keep', ' 7 ', 'nomore'],
+    ['keep', 'x', 'nomore'],
+    ['keep', null, 'nomore'],
+    ['keep', -5, 'nomore'],
+  ] as const)('footer rule %s with total %s gives %s', (rule, total, footer) => {
     const { paging: p } = paging(rule);
     p.answered(total);
     expect(p.status.value).toBe(footer);

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { PageControl } from './nav/types';
 import type { Timers } from './timers';
+import { asNumber } from './util/shape';
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore';
 
@@ -57,7 +58,8 @@ export function createPaging(options: PagingOptions): Paging {
   return {
     status,
     answered(total) {
-      query.total = typeof total === 'number' && Number.isFinite(total) ? total : 0;
+      // A total sent as text ("12") counts as the number it spells; anything else as none.
+      query.total = Math.max(0, asNumber(total));
       endRefresh();
       if (query.size >= query.total) status.value = 'nomore';
       else if (options.whileMore === 'loading') status.value = 'loading';

@@ -8,6 +8,8 @@ import {
   isCompleteAddress,
   isSessionExpired,
   isSuccess,
+  REFUSED_TEXT,
+  refusalText,
   resolveServiceOrigin,
   serviceTimeOf,
   TransportFailure,
@@ -220,6 +222,16 @@ describe('a lost answer to an action', () => {
 });
 
 describe('rules', () => {
+  it.each([
+    [{ status: 400, data: '手机号已被绑定' }, '手机号已被绑定'],
+    [{ status: 400, data: '  ', msg: '参数错误' }, '参数错误'],
+    [{ status: 500, data: { detail: 'x' }, msg: null }, REFUSED_TEXT],
+    [{ status: 400 }, REFUSED_TEXT],
+    [null, REFUSED_TEXT],
+  ])('a refusal %j tells %s', (envelope, text) => {
+    expect(refusalText(envelope)).toBe(text);
+  });
+
   it.each([
     [{ status: 200 }, true],
     [{ status: '200' }, false],

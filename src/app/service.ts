@@ -97,6 +97,28 @@ export function isSuccessLoose(envelope: Envelope | null | undefined): boolean {
   return envelope?.status === 200 || envelope?.status === '200';
 }
 
+/** Said for a refused action whose answer gives no reason of its own. */
+export const REFUSED_TEXT = '操作失败，请稍后再试';
+
+/**
+ * What a refused action tells the user: the service's words (`data`, else `msg`, when they are
+ * text; `msg` alone for the calls that put their reason there), else a plain refusal, so that a
+ * refusal without words is never silent.
+ */
+export function refusalText(
+  envelope: Envelope | null | undefined,
+  fallback = REFUSED_TEXT,
+  fields: ReadonlyArray<'data' | 'msg'> = ['data', 'msg'],
+): string {
+  const words = (value: unknown) =>
+    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  for (const field of fields) {
+    const said = words(envelope?.[field]);
+    if (said) return said;
+  }
+  return fallback;
+}
+
 /** Whether a failure says that the session is no longer accepted. */
 export function isSessionExpired(envelope: Envelope | null | undefined): boolean {
   if (!envelope || isSuccess(envelope)) return false;

@@ -34,6 +34,30 @@ export function networkFailureNotice(
   };
 }
 
+/** How long after start the focus keeper's code is fetched if nobody has touched the app by then. */
+const FOCUS_KEEPER_DELAY_MS = 3000;
+
+/**
+ * Starts the focus keeper of dialogs (`focusTrap.ts`) at the first touch or key, or a few seconds
+ * after start, whichever comes first: no dialog opens without either, and the first screen does
+ * not carry its code.
+ */
+function keepFocusInDialogs(doc: Document): void {
+  const events = ['pointerdown', 'keydown', 'touchstart'] as const;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    for (const name of events) doc.removeEventListener(name, start, true);
+    import('./focusTrap')
+      .then(({ watchDialogs }) => watchDialogs(doc))
+      .catch((error: unknown) => console.error('focus keeper could not be loaded', error));
+  };
+  const timer = setTimeout(start, FOCUS_KEEPER_DELAY_MS);
+  for (const name of events) doc.addEventListener(name, start, { capture: true, passive: true });
+}
+
 export type NoticeType = 'success' | 'warning' | 'error';
 
 export interface ConfirmOptions {
@@ -71,6 +95,8 @@ export interface Ui {
 /** Vant behind the Ui port. Only one text toast shows at a time; the loading indicator is its own. */
 export function createVantUi(): Ui {
   allowMultipleToast(true);
+  // Every dialog, sheet and popup, the facade's and the screens' own, keeps focus while it shows.
+  if (typeof document !== 'undefined') keepFocusInDialogs(document);
   let loading: ToastWrapperInstance | null = null;
   let message: ToastWrapperInstance | null = null;
   const replaceMessage = (next: ToastWrapperInstance) => {

@@ -290,6 +290,11 @@ export function pullTracker(page: { stopPullDownRefresh: ReturnType<typeof vi.fn
   };
 }
 
+/** The query parameters a call went out with, as text (empty for a body or an upload). */
+export function queryOf(call: Pick<PendingCall, 'request'>): Record<string, string> {
+  return ('query' in call.request ? call.request.query : undefined) ?? {};
+}
+
 /** One step of a run: answer a waiting call, let time pass, or do one of the screen's actions. */
 export type Step =
   | { kind: 'answer'; pick: number; reply: Reply }
@@ -436,13 +441,22 @@ export function replyFor(call: Pick<PendingCall, 'key'>, reply: Reply): Reply {
  * The run's view of the script in which every waiting call takes its reply through `replyFor`,
  * so that `play` answers each call from a `perCall` table with the reply of its own key.
  */
-export function routed<T extends Pick<ReturnType<typeof fuzzDeps>, 'script' | 'ui'>>(t: T): T {
+export function routed<T extends Pick<ReturnType<typeof fuzzDeps>, 'script' | 'ui'>>(
+  t: T,
+  /** Where each answer given is noted, in the order given. */
+  log?: Array<{ call: PendingCall; reply: Reply }>,
+): T {
   const pending = new Proxy(t.script.pending, {
     get(target, property, receiver) {
       const value: unknown = Reflect.get(target, property, receiver);
       if (typeof property !== 'string' || !/^\d+$/.test(property) || !value) return value;
       const call = value as PendingCall;
-      return { ...call, settle: (reply: Reply) => call.settle(replyFor(call, reply)) } satisfies PendingCall;
+      const settle = (reply: Reply) => {
+        const own = replyFor(call, reply);
+        log?.push({ call, reply: own });
+        call.settle(own);
+      };
+      return { ...call, settle } satisfies PendingCall;
     },
   });
   return { ...t, script: { ...t.script, pending } };
@@ -486,4 +500,28 @@ export function nearReply(body: Record<string, unknown>): fc.Arbitrary<Reply> {
     http: 200,
   }));
   return fc.oneof({ arbitrary: success, weight: 3 }, { arbitrary: anyReply(body.data), weight: 2 });
+}
+
+/**
+ * After `play`: calls that timers sent once its drain had ended (a debounced send, a delayed
+ * reload) are answered with `drain` as well, until nothing waits and every timer has run out.
+ * What is left unhandled meanwhile fails the run, as in `play`.
+ */
+export async function drainRest(
+  script: Pick<ReturnType<typeof scriptedHttp>, 'pending'>,
+  drain: (call: PendingCall) => Reply,
+): Promise<void> {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', onUnhandled);
+  try {
+    await flush(120_000);
+    for (let round = 0; round < 50 && script.pending.length; round++) {
+      script.pending[0].settle(drain(script.pending[0]));
+      await flush(120_000);
+    }
+  } finally {
+    process.off('unhandledRejection', onUnhandled);
+  }
+  if (unhandled.length) throw unhandled[0];
 }

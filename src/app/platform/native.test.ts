@@ -59,7 +59,10 @@ vi.mock('@aparajita/capacitor-secure-storage', async () => ({
   ...(await import('@aparajita/capacitor-secure-storage/dist/esm/definitions.js')),
   SecureStorage: fake.SecureStorage,
 }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: fake.StatusBar, Style: { Light: 'LIGHT' } }));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: fake.StatusBar,
+  Style: { Light: 'LIGHT', Dark: 'DARK' },
+}));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: fake.PushNotifications }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: fake.LocalNotifications }));
 vi.mock('@capacitor/app', () => ({ App: {} }));
@@ -463,6 +466,19 @@ describe('native platform', () => {
     ]);
     await platform.http.send(get());
     expect(request).toHaveBeenCalledOnce();
+  });
+
+  it('gives the status bar light text in dark mode and follows the system setting live', () => {
+    let onChange: (event: { matches: boolean }) => void = () => {};
+    const query = {
+      matches: true,
+      addEventListener: vi.fn((_type: string, l: typeof onChange) => (onChange = l)),
+    };
+    vi.stubGlobal('window', { matchMedia: vi.fn(() => query) });
+    createNativePlatform(PLATFORM_OPTIONS);
+    expect(fake.StatusBar.setStyle.mock.calls).toEqual([[{ style: 'DARK' }]]);
+    onChange({ matches: false });
+    expect(fake.StatusBar.setStyle.mock.calls).toEqual([[{ style: 'DARK' }], [{ style: 'LIGHT' }]]);
   });
 
   it('in a browser, falls back to the web adapters without touching a plugin', () => {

@@ -23,6 +23,7 @@ import type {
   PushMessage,
 } from './types';
 import { createEventChannel, createWebPlatform } from './web';
+import { watchColorScheme } from '../theme';
 
 /** Keys whose values are secrets of the session or the person: they live in the Keychain / Keystore. */
 const SECURE_KEYS: readonly string[] = ['token', 'userinfo', 'phone'];
@@ -378,8 +379,11 @@ export function createNativeImagePicker(): ImagePicker {
  */
 export function createNativePlatform(options: Parameters<typeof createWebPlatform>[0]): Platform {
   if (!isNativeRuntime()) return createWebPlatform(options);
-  // Dark text over the white page, which the web view draws under the status bar.
-  void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+  // The web view draws the page under the status bar: dark text over the light theme, light text
+  // over the dark one (the plugin's Light means "for light backgrounds"), following live.
+  watchColorScheme((scheme) => {
+    void StatusBar.setStyle({ style: scheme === 'dark' ? Style.Dark : Style.Light }).catch(() => undefined);
+  });
   return {
     http: createNativeHttp(),
     backend: createNativeBackend(),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CourseRecord } from '../../app/api/course';
+import type { Envelope } from '../../app/service';
 import { screenDeps, settle } from '../../testing/fakes';
 import { groupByTerm, useCourseList, type CourseListKind } from './useCourseList';
 
@@ -119,6 +120,41 @@ describe('course lists', () => {
     await settle();
     expect(screen.state.list).toHaveLength(10);
     expect(screen.status.value).toBe('loading');
+  });
+
+  it('a failed load-more gives its size back and a failed pull still ends', async () => {
+    const { screen, services, page, queries } = setup('course', 12);
+    screen.load({});
+    screen.show();
+    await settle();
+    services.on('main', 'GET', 'course', () => Promise.reject(new Error('offline')));
+    screen.reachBottom();
+    await settle();
+    screen.pullDownRefresh();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.stopPullDownRefresh).toHaveBeenCalled();
+    expect(queries().map((q) => q.size)).toEqual([10, 15, 10]);
+    expect(screen.state.list).toHaveLength(10);
+    expect(screen.status.value).toBe('loading');
+  });
+
+  it('applies only the newest answer when an older, shorter one lands after it', async () => {
+    const { screen, services } = setup('course', 12);
+    const held: Array<(envelope: Envelope) => void> = [];
+    services.on('main', 'GET', 'course', () => new Promise((resolve) => held.push(resolve)));
+    screen.load({});
+    screen.show();
+    held[0]({ status: 200, data: Array.from({ length: 10 }, (_, i) => course(i + 1)), total: 12 });
+    await settle();
+    screen.pullDownRefresh();
+    screen.reachBottom();
+    held[2]({ status: 200, data: Array.from({ length: 12 }, (_, i) => course(i + 1)), total: 12 });
+    await settle();
+    held[1]({ status: 200, data: Array.from({ length: 10 }, (_, i) => course(i + 1)), total: 12 });
+    await settle();
+    expect(screen.state.list).toHaveLength(12);
+    expect(screen.status.value).toBe('nomore');
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { Query } from '../../app/nav/types';
 import { createPaging } from '../../app/paging';
 import { isSuccess } from '../../app/service';
 import { storedRole } from '../../app/store';
-import { asList } from '../../app/util/shape';
+import { asRecords, asText } from '../../app/util/shape';
 
 export type CourseListKind = 'course' | 'history' | 'searchCourse';
 
@@ -23,7 +23,8 @@ export function groupByTerm(courses: CourseRecord[]): TermGroup[] {
   const byTerm = new Map<string, TermGroup>();
   for (const course of courses) {
     const { term, ...rest } = course;
-    const key = typeof term === 'string' ? term : String(term ?? '');
+    // A term that is no text heads its group as none rather than as "[object Object]".
+    const key = asText(term);
     let group = byTerm.get(key);
     if (!group) {
       group = { term: key, couseList: [] };
@@ -59,20 +60,30 @@ export function useCourseList(kind: CourseListKind, deps: ScreenDeps) {
   const queriesOnShow = kind !== 'searchCourse';
   const history = () => filtrateData.course_tag === 'history';
 
+  // Shows, pull-to-refresh and load-more may overlap: only the newest answer may set the list, or
+  // an older, shorter one landing last would hide what a load-more brought under "nomore".
+  let latest = 0;
+
   async function query() {
+    const mine = ++latest;
     try {
       const envelope = await api.course.courses({ ...filtrateData });
-      if (!isSuccess(envelope)) return;
-      const courses = asList<CourseRecord>(envelope.data);
+      if (mine !== latest) return;
+      if (!isSuccess(envelope)) {
+        paging.failed();
+        return;
+      }
+      const courses = asRecords<CourseRecord>(envelope.data);
       state.none = courses.length === 0;
       if (kind === 'history') state.groups = groupByTerm(courses);
       else state.list = courses;
       filtrateData.user = typeof envelope.role === 'string' ? envelope.role : filtrateData.user;
       paging.answered(envelope.total);
     } catch {
-      // No answer: the list stays as it was.
+      // No answer: the list stays as it was; a load-more gives its size back and the pull ends.
+      if (mine === latest) paging.failed();
     } finally {
-      ui.hideLoading();
+      if (mine === latest) ui.hideLoading();
     }
   }
 

@@ -4,7 +4,7 @@ import type { ScreenDeps } from '../../app/deps';
 import type { Query } from '../../app/nav/types';
 import { createPaging } from '../../app/paging';
 import { isSuccess } from '../../app/service';
-import { asList, asText } from '../../app/util/shape';
+import { asRecords, asText } from '../../app/util/shape';
 
 export const DETAIL_EXPER_PAGE = 'pages/exper/detailExper/detailExper';
 export const SEARCH_PAGE = 'pages/seacher/search';
@@ -52,7 +52,7 @@ export function useExper(deps: ScreenDeps) {
         paging.failed();
         return;
       }
-      const groups = asList<ExperimentGroupRecord>(envelope.data);
+      const groups = asRecords<ExperimentGroupRecord>(envelope.data);
       state.empty = groups.length === 0;
       state.list = groups.map((group) => ({ ...group, desc: cutDescription(group.desc) }));
       paging.answered(envelope.total);

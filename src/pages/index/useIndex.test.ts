@@ -86,6 +86,20 @@ describe('home overview', () => {
     expect(page.stopPullDownRefresh).toHaveBeenCalled();
   });
 
+  it.each([
+    ['refused', () => ({ status: 500 })],
+    ['not answered', () => Promise.reject(new Error('offline'))],
+  ])('a pull whose overview is %s still ends 1000 ms after', async (_, answer) => {
+    const { screen, services, page } = setup();
+    services.on('main', 'GET', 'wx_index/overview/', answer);
+    screen.pullDownRefresh();
+    await settle();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(page.stopPullDownRefresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.stopPullDownRefresh).toHaveBeenCalled();
+  });
+
   it('after a decision asks only for the notices again', async () => {
     const { screen, services } = setup();
     screen.show();

@@ -6,7 +6,7 @@ import type { ScreenDeps } from '../../app/deps';
 import { REFRESH_END_DELAY } from '../../app/paging';
 import { isSessionExpired, isSuccess, isSuccessLoose } from '../../app/service';
 import { dropEndedSession, storedRole, storedUserId } from '../../app/store';
-import { asList, asNumber, asRecord, asText } from '../../app/util/shape';
+import { asNumber, asRecord, asRecords, asText } from '../../app/util/shape';
 import { useNoticeDecision } from '../notice/useNoticeDecision';
 
 export const LOGIN_PAGE = 'pages/user/login/login';
@@ -138,7 +138,6 @@ export function useIndex(deps: ScreenDeps) {
       const envelope = await api.home.overview();
       if (isSuccessLoose(envelope)) {
         info.value = normalizeOverview(envelope.data);
-        timers.later(REFRESH_END_DELAY, () => page.stopPullDownRefresh());
       } else if (isSessionExpired(envelope)) {
         dropEndedSession(store);
         void nav.relaunch(LOGIN_PAGE);
@@ -147,6 +146,8 @@ export function useIndex(deps: ScreenDeps) {
       // No answer: the screen keeps what it shows.
     } finally {
       ui.hideLoading();
+      // Whatever came of it, a pull that asked must not keep spinning.
+      timers.later(REFRESH_END_DELAY, () => page.stopPullDownRefresh());
     }
   }
 
@@ -165,7 +166,7 @@ export function useIndex(deps: ScreenDeps) {
     try {
       const envelope = await api.notice.notices({ ...filtrateData });
       if (!isSuccess(envelope)) return;
-      state.notice = asList<NoticeRecord>(envelope.data).slice(0, filtrateData.size);
+      state.notice = asRecords<NoticeRecord>(envelope.data).slice(0, filtrateData.size);
       state.no_ins = state.notice.length === 0;
     } catch {
       // Kept as shown.

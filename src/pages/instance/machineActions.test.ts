@@ -5,6 +5,7 @@ import { createTimers } from '../../app/timers';
 import { fakeServices, fakeUi, settle } from '../../testing/fakes';
 import {
   ACTION_DONE_TEXT,
+  ACTION_FAILED_TEXT,
   ACTION_WINDOW_MS,
   MACHINE_ACTIONS,
   RESET_CONFIRM_TEXT,
@@ -85,6 +86,7 @@ describe('result toast', () => {
     ],
     ['a refusal with its text in data only', { status: 403, data: '无权限操作' }, '无权限操作'],
     ['the text "200" is no success', { status: '200', msg: '失败' }, '失败'],
+    ['a refusal that gives no reason', { data: [{ title: '重启' }] } as never, ACTION_FAILED_TEXT],
   ])('%s', (_, envelope, text) => {
     expect(actionResultText(envelope)).toBe(text);
     expect(actionResultText(envelope)).not.toContain('undefined');

@@ -26,6 +26,8 @@ export const STUDENT_ACTIONS: readonly MachineAction[] = MACHINE_ACTIONS.filter(
 export const ACTION_WINDOW_MS = 5000;
 export const ACTION_DONE_TEXT = '操作成功';
 export const TOO_FREQUENT_TEXT = '操作过于频繁，请稍后再试';
+/** Said for a refusal that gives no reason of its own, so the toast is never an empty bubble. */
+export const ACTION_FAILED_TEXT = '操作失败，请稍后再试';
 export const RESET_CONFIRM_TEXT = '重构将清空机器上的数据，是否继续？';
 
 /** The question asked before a rebuild; a batch names how many machines it wipes. */
@@ -36,9 +38,9 @@ export function resetQuestion(count = 1): string {
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
-/** The toast after a single-machine action. Never empty on success, whatever shape `msg` has. */
+/** The toast after a machine action. Never empty, whatever shape `msg` has. */
 export function actionResultText(envelope: MachineActionEnvelope): string {
-  if (!isSuccess(envelope)) return textOf(envelope.msg) || textOf(envelope.data);
+  if (!isSuccess(envelope)) return textOf(envelope.msg) || textOf(envelope.data) || ACTION_FAILED_TEXT;
   const first: unknown = Array.isArray(envelope.msg) ? envelope.msg[0] : undefined;
   if (first && typeof first === 'object') {
     const record = first as Record<string, unknown>;

@@ -40,6 +40,8 @@ describe('decision area', () => {
     ['a notice without a type record', notice({ major_notice_type: null }), teacher, 'buttons'],
     ['any notice for a student', notice(), { role: 'student', userId: 's9' }, 'none'],
     ['an unknown agree value', notice({ agree: 'pending' }), teacher, 'buttons'],
+    ['an open request without a uid', notice({ uid: '' }), teacher, 'none'],
+    ['an open request with a number uid', notice({ uid: 7 as never }), teacher, 'buttons'],
   ] as const)('%s: %s', (_name, record, viewer, area) => {
     expect(decisionArea(record, viewer)).toBe(area);
   });
@@ -94,6 +96,16 @@ describe('decisions', () => {
     expect(services.calls[1].data).toEqual({ name: 'agree', value: 'refuse' });
     expect(ui.toasts).toEqual(['已同意延期', '已拒绝延期']);
   });
+
+  it.each([undefined, '', ' ', null, {}])(
+    'sends nothing for the uid %j and keeps the guard free',
+    async (uid) => {
+      const { decision, services } = setup(() => ({ status: 200 }));
+      await decision.pass(uid);
+      expect(services.calls).toEqual([]);
+      expect(decision.passFlag.value).toBe(false);
+    },
+  );
 
   it.each([
     ['a refusal', () => ({ status: 403 })],

@@ -1,4 +1,5 @@
 import type { NoticeRecord } from '../../app/api/notice';
+import { asText } from '../../app/util/shape';
 
 export type DecisionArea = 'agreed' | 'refused' | 'expired' | 'buttons' | 'none';
 
@@ -13,7 +14,9 @@ export interface NoticeViewer {
 export function decisionArea(notice: NoticeRecord, viewer: NoticeViewer): DecisionArea {
   if (notice.agree === 'agree') return 'agreed';
   if (notice.agree === 'refuse') return 'refused';
+  // A notice without its uid cannot be decided: the decision is sent to the notice's own address.
   const decidable =
+    asText(notice.uid).trim() !== '' &&
     viewer.role === 'teacher' &&
     String(notice.create_user_id ?? '') !== viewer.userId &&
     notice.major_notice_type?.code !== 'school';

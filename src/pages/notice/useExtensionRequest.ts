@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 import type { Api } from '../../app/api';
-import { isSuccess } from '../../app/service';
+import { isSuccess, refusalText } from '../../app/service';
 import { asText } from '../../app/util/shape';
 import { storedUserId, type Store } from '../../app/store';
 import type { Ui } from '../../app/ui';
@@ -41,7 +41,7 @@ export function useExtensionRequest(deps: {
       const lookup = await deps.api.account.user(storedUserId(deps.store));
       if (!isSuccess(lookup)) {
         // The account service said why; a dialog left open would only be confirmed in vain.
-        deps.ui.toast(asText(lookup.data));
+        deps.ui.toast(refusalText(lookup));
         return true;
       }
       senderName = asText(lookup.data?.name);

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { Api } from '../../app/api';
 import { isSuccess } from '../../app/service';
+import { asText } from '../../app/util/shape';
 import type { Timers } from '../../app/timers';
 import type { Ui } from '../../app/ui';
 
@@ -16,11 +17,13 @@ export function useNoticeDecision(
 ) {
   const passFlag = ref(false);
 
-  async function decide(uid: string, value: 'agree' | 'refuse') {
-    if (passFlag.value) return;
+  async function decide(uid: unknown, value: 'agree' | 'refuse') {
+    // The card hands over the uid as the answer had it; without one there is nothing to decide.
+    const id = asText(uid).trim();
+    if (passFlag.value || !id) return;
     passFlag.value = true;
     try {
-      const envelope = await deps.api.notice.decide(uid, value);
+      const envelope = await deps.api.notice.decide(id, value);
       if (isSuccess(envelope)) {
         deps.ui.toast(value === 'agree' ? '已同意延期' : '已拒绝延期');
         reload();
@@ -34,8 +37,8 @@ export function useNoticeDecision(
 
   return {
     passFlag,
-    pass: (uid: string) => decide(uid, 'agree'),
-    not_pass: (uid: string) => decide(uid, 'refuse'),
+    pass: (uid: unknown) => decide(uid, 'agree'),
+    not_pass: (uid: unknown) => decide(uid, 'refuse'),
   };
 }
 

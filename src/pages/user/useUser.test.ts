@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screenDeps, settle } from '../../testing/fakes';
-import { formatPoints, SIGN_OUT_WAIT_MS, useUser } from './useUser';
+import { formatPoints, SIGN_OUT_WAIT_MS, userRecordOf, useUser } from './useUser';
 
 describe('points', () => {
   it.each([
@@ -15,6 +15,15 @@ describe('points', () => {
     ['x', '0'],
   ])('%j is shown as %s', (value, text) => {
     expect(formatPoints(value)).toBe(text);
+  });
+});
+
+describe('user record', () => {
+  it('makes every shown field text and keeps the other fields', () => {
+    const user = userRecordOf({ name: null, number: 2001, avatar_url: { url: 'a.png' }, extra: [1] });
+    expect([user.name, user.number, user.avatar_url, user.tel]).toEqual(['', '2001', '', '']);
+    expect(user.extra).toEqual([1]);
+    expect(userRecordOf('x').name).toBe('');
   });
 });
 
@@ -144,5 +153,43 @@ describe('user centre', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a second confirm while signing out waits for the same sign-out and unbinds nothing again', async () => {
+    const { screen, services, nav } = setup();
+    let answer!: (envelope: { status: number }) => void;
+    services.on('account', 'DELETE', '/account/setting/wechat/', () => new Promise((r) => (answer = r)));
+    const first = screen.switchAccount();
+    const second = screen.switchAccount();
+    await settle();
+    answer({ status: 200 });
+    expect([await first, await second]).toEqual([true, true]);
+    expect(services.callsTo('/account/setting/wechat/')).toHaveLength(1);
+    expect(services.callsTo('/account/user/unbind_cid/')).toHaveLength(1);
+    expect(nav.calls).toHaveLength(1);
+  });
+
+  it('stores nothing from answers that arrive after signing out began', async () => {
+    const { screen, services, store } = setup();
+    const late: Array<() => void> = [];
+    const held = (envelope: unknown) => () => new Promise((r) => late.push(() => r(envelope)));
+    services.on(
+      'account',
+      'GET',
+      '/account/user/t1/',
+      held({ status: 200, data: { name: '王老师' } }) as never,
+    );
+    services.on(
+      'account',
+      'GET',
+      '/account/setting/bind_list/',
+      held({ status: 200, data: { phone: '138' } }) as never,
+    );
+    screen.show();
+    await settle();
+    await screen.switchAccount();
+    late.forEach((release) => release());
+    await settle();
+    expect([store.get('userinfo'), store.get('phone'), store.get('token')]).toEqual(['', '', '']);
   });
 });

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { UserRecord } from '../../app/api/account';
 import type { Quota } from '../../app/api/home';
 import type { ScreenDeps } from '../../app/deps';
-import { isSuccess, isSuccessLoose, type Envelope } from '../../app/service';
+import { isSuccess, isSuccessLoose, refusalText, type Envelope } from '../../app/service';
 import { clearForAccountSwitch, storedRecord, storedRole, storedUserId } from '../../app/store';
 import { asNumber, asRecord, asText } from '../../app/util/shape';
 
@@ -31,6 +31,18 @@ export function emptyUser(): UserRecord {
     org_tree_id: '',
     username: '',
   };
+}
+
+/**
+ * A user record as the screens draw it: every field they show is text (a missing, null or
+ * wrong-typed one reads as empty rather than "null" or "[object Object]", and no such value
+ * becomes a picture address); the record's other fields are kept as they came.
+ */
+export function userRecordOf(value: unknown): UserRecord {
+  const record = asRecord<Record<string, unknown>>(value) ?? {};
+  const user: UserRecord = { ...record, ...emptyUser() };
+  for (const key of Object.keys(emptyUser())) user[key] = asText(record[key]);
+  return user;
 }
 
 /**
@@ -84,16 +96,27 @@ export function useUser(deps: ScreenDeps) {
     state.role = storedRole(store);
     const record = storedRecord<UserRecord>(store, 'userinfo');
     state.signedIn = !!record;
-    state.userinfo = { ...emptyUser(), ...(record ?? {}) };
+    state.userinfo = userRecordOf(record);
     state.phone = asText(store.get('phone'));
   }
 
+  // Set once signing out has begun: the screen is on its way to the login, and a second confirm
+  // (the dialog closed by a tap outside and opened again) waits for the same sign-out.
+  let signingOut: Promise<boolean> | null = null;
+  /**
+   * Whether an answer to a query sent under `session` may still be shown and stored: not once a
+   * sign-out has begun or another session is stored, or a late answer would write the old
+   * account's record back into the store of a signed-out phone.
+   */
+  const stillCurrent = (session: unknown) => signingOut === null && store.get('token') === session;
+
   async function userRecord() {
+    const session = store.get('token');
     try {
       const envelope = await api.account.user(state.userId);
       const record = asRecord<UserRecord>(envelope.data);
-      if (!isSuccessLoose(envelope) || !record) return;
-      state.userinfo = { ...emptyUser(), ...record };
+      if (!stillCurrent(session) || !isSuccessLoose(envelope) || !record) return;
+      state.userinfo = userRecordOf(record);
       state.signedIn = true;
       store.set('userinfo', record);
     } catch {
@@ -102,9 +125,10 @@ export function useUser(deps: ScreenDeps) {
   }
 
   async function bindList() {
+    const session = store.get('token');
     try {
       const envelope = await api.account.bindList();
-      if (!isSuccessLoose(envelope)) return;
+      if (!stillCurrent(session) || !isSuccessLoose(envelope)) return;
       const phone = asText(asRecord<{ phone?: unknown }>(envelope.data)?.phone);
       store.set('phone', phone);
       state.phone = phone;
@@ -114,10 +138,11 @@ export function useUser(deps: ScreenDeps) {
   }
 
   async function quota() {
+    const session = store.get('token');
     try {
       const envelope = await api.home.quota();
       const record = asRecord<Record<string, unknown>>(envelope.data);
-      if (!isSuccess(envelope) || !record) return;
+      if (!stillCurrent(session) || !isSuccess(envelope) || !record) return;
       state.point = { all_point: asNumber(record.all_point), can_use_point: asNumber(record.can_use_point) };
     } catch {
       // The last points stay on screen.
@@ -139,12 +164,17 @@ export function useUser(deps: ScreenDeps) {
    * else's account): the calls get their answers, or at most SIGN_OUT_WAIT_MS, then the session
    * goes whatever they said.
    */
-  async function switchAccount(): Promise<boolean> {
+  function switchAccount(): Promise<boolean> {
+    signingOut ??= signOut();
+    return signingOut;
+  }
+
+  async function signOut(): Promise<boolean> {
     let giveUp!: () => void;
     const deadline = new Promise<void>((resolve) => (giveUp = resolve));
     const cancel = deps.timers.later(SIGN_OUT_WAIT_MS, giveUp);
     const refusal = (envelope: Envelope | null) => {
-      if (envelope && !isSuccessLoose(envelope)) ui.toast(asText(envelope.data));
+      if (envelope && !isSuccessLoose(envelope)) ui.toast(refusalText(envelope));
     };
     let pushSent = false;
     // Sent while the session is still stored, so it carries the token; at the latest when the

@@ -158,10 +158,10 @@ describe('shortTitle', () => {
 
 describe('kinds', () => {
   it.each([
-    ['基本作业', '#708ADE'],
-    ['实验报告', '#DE7070'],
+    ['基本作业', '#536DC4'],
+    ['实验报告', '#C24F4F'],
     ['在线答题', '#8A46A4'],
-    ['在线测验', '#DC8450'],
+    ['在线测验', '#A8561F'],
   ])('%s is tagged in %s', (text, color) => {
     expect(kindTag(text)).toEqual({ text, color });
   });

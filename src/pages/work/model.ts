@@ -22,11 +22,12 @@ export interface KindTag {
   color: string;
 }
 
+// White text on each of these keeps 4.5:1.
 const TAGS: readonly KindTag[] = [
-  { text: KIND_TEXT.basic, color: '#708ADE' },
-  { text: KIND_TEXT.lab, color: '#DE7070' },
+  { text: KIND_TEXT.basic, color: '#536DC4' },
+  { text: KIND_TEXT.lab, color: '#C24F4F' },
   { text: KIND_TEXT.online, color: '#8A46A4' },
-  { text: KIND_TEXT.online_test, color: '#DC8450' },
+  { text: KIND_TEXT.online_test, color: '#A8561F' },
 ];
 
 /** The coloured label of a kind given as its shown text; none for a text of no known kind. */

@@ -8,7 +8,7 @@ import type { Query } from '../../../app/nav/types';
 import { createPaging, type PagedQuery, type Paging } from '../../../app/paging';
 import { isSuccess, type Envelope } from '../../../app/service';
 import { storedRecord, storedRole, storedUserId } from '../../../app/store';
-import { asList, asRecord, asText } from '../../../app/util/shape';
+import { asRecord, asRecords, asText } from '../../../app/util/shape';
 import { useExtensionRequest } from '../../notice/useExtensionRequest';
 import { useNoticeDecision } from '../../notice/useNoticeDecision';
 import { KIND_TEXT, withScoreMarks } from '../../work/model';
@@ -195,13 +195,13 @@ export function useDetailCourse(deps: ScreenDeps, options: DetailCourseOptions =
     return { items, empty, paging, run, more };
   }
 
-  const flat = <T>(envelope: Envelope<unknown>) => ({
-    items: asList<T>(envelope.data),
+  const flat = <T extends object>(envelope: Envelope<unknown>) => ({
+    items: asRecords<T>(envelope.data),
     total: envelope.total,
   });
-  const nested = <T>(envelope: Envelope<unknown>) => {
+  const nested = <T extends object>(envelope: Envelope<unknown>) => {
     const answer = asRecord<Record<string, unknown>>(envelope.data) ?? {};
-    return { items: asList<T>(answer.data), total: answer.total };
+    return { items: asRecords<T>(answer.data), total: answer.total };
   };
 
   const students = tabList<CourseStudent, CourseStudentQuery>(
@@ -356,7 +356,7 @@ export function useDetailCourse(deps: ScreenDeps, options: DetailCourseOptions =
 
   /** The last entry of a student's organisations, the one shown. */
   function orgName(student: CourseStudent): string {
-    const orgs = asList<{ name?: unknown }>(student.org_list);
+    const orgs = asRecords<{ name?: unknown }>(student.org_list);
     return orgs.length ? asText(orgs[orgs.length - 1].name) : '';
   }
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ExperimentGroupRecord, SubExperimentRecord } from '../../../app/api/experiment';
 import type { ScreenDeps } from '../../../app/deps';
 import { isSuccess } from '../../../app/service';
-import { asList, asRecord, asText } from '../../../app/util/shape';
+import { asRecord, asRecords, asText } from '../../../app/util/shape';
 
 export const NO_SUB_EXPERIMENT = '暂无子实验';
 export const NO_OVERVIEW = '暂无概述';
@@ -69,7 +69,7 @@ export function useDetailExper(deps: ScreenDeps) {
         ui.hideLoading();
         return;
       }
-      entries = pickerEntries(asList<SubExperimentRecord>(envelope.data));
+      entries = pickerEntries(asRecords<SubExperimentRecord>(envelope.data));
     } catch {
       // No answer: the service client has hidden the indicator.
       return;

@@ -6,7 +6,7 @@ import { isSuccess } from '../../../app/service';
 import { storedRecord, type Store } from '../../../app/store';
 import type { Timers } from '../../../app/timers';
 import type { Ui } from '../../../app/ui';
-import { asText } from '../../../app/util/shape';
+import { asRecords, asText } from '../../../app/util/shape';
 import { countOf } from '../../course/detailCourse/machines/useCourseMachines';
 import { ACTION_DONE_TEXT, MACHINE_ACTIONS, actionResultText, createMachineActions } from '../machineActions';
 
@@ -28,10 +28,7 @@ export const TAKEN_FROM: Record<MachineActionCode, StateList> = {
   reset: 'stop_instance_list',
 };
 
-const recordsOf = (value: unknown): MachineRecord[] =>
-  Array.isArray(value)
-    ? (value as unknown[]).filter((r): r is MachineRecord => !!r && typeof r === 'object')
-    : [];
+const recordsOf = (value: unknown): MachineRecord[] => asRecords<MachineRecord>(value);
 
 /** The ids an action is sent for: the fitting machines of the given groups, each once, as received. */
 export function machinesFor(code: MachineActionCode, groups: readonly MachineGroup[]): string[] {
@@ -134,7 +131,8 @@ export function useDetailIns(deps: DetailInsDeps) {
         group_by: tab === 'env' ? 'env' : 'student',
       });
       if (asked !== data.latest || !isSuccess(envelope)) return;
-      const groups = Array.isArray(envelope.data) ? envelope.data : [];
+      // An entry that is no record would stop the entries half-way and leave the old tab up.
+      const groups = asRecords<MachineGroup>(envelope.data);
       setEmpty(tab, groups.length === 0);
       data.entries.value = toEntries(tab, groups);
       data.ticked.value = [];

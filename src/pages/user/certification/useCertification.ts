@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenDeps } from '../../../app/deps';
-import { isSuccess } from '../../../app/service';
+import { isSuccess, refusalText } from '../../../app/service';
 import { asText } from '../../../app/util/shape';
 import { PHONE_RULES, fieldMessage, formMessages, type PhoneForm } from './rules';
 
@@ -104,7 +104,7 @@ export function useCertification(deps: ScreenDeps) {
         ui.toast(CODE_TEXT.sent);
         startCountdown();
       } else {
-        ui.toast(asText(envelope.data));
+        ui.toast(refusalText(envelope));
       }
     } catch {
       // No answer: the button may be tapped again.
@@ -130,7 +130,7 @@ export function useCertification(deps: ScreenDeps) {
           if (!closed) void nav.back();
         });
       } else {
-        ui.toast(asText(envelope.data));
+        ui.toast(refusalText(envelope));
       }
     } catch {
       // No answer: the form keeps its values and may be sent again.

@@ -1,10 +1,10 @@
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { ProfileUpdate, Sex, UserRecord } from '../../../app/api/account';
 import type { ScreenDeps } from '../../../app/deps';
-import { isSuccess } from '../../../app/service';
+import { isSuccess, refusalText } from '../../../app/service';
 import { storedRecord, storedUserId } from '../../../app/store';
 import { asText } from '../../../app/util/shape';
-import { emptyUser } from '../useUser';
+import { emptyUser, userRecordOf } from '../useUser';
 import { createPreview, onAvatarCropped, onAvatarSettled } from './avatar/avatarEvents';
 
 export const AVATAR_PAGE = 'pages/user/core/avatar/avatar';
@@ -58,7 +58,7 @@ export function useCore(deps: ScreenDeps) {
 
   function load() {
     // A copy: edits stay on this screen until they are saved.
-    state.userinfo = { ...emptyUser(), ...(storedRecord<UserRecord>(store, 'userinfo') ?? {}) };
+    state.userinfo = userRecordOf(storedRecord<UserRecord>(store, 'userinfo'));
     state.sexText = sexText(state.userinfo.sex);
   }
 
@@ -90,7 +90,7 @@ export function useCore(deps: ScreenDeps) {
           if (!left) void nav.back();
         });
       } else {
-        ui.toast(asText(answer.data));
+        ui.toast(refusalText(answer));
       }
     } catch {
       // No answer: the edits stay for another try.

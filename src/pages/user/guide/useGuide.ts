@@ -13,7 +13,12 @@ export function useGuide(deps: Pick<ScreenDeps, 'store' | 'nav'>) {
     current.value = index;
   }
 
+  // A second tap while the login is being opened would open it once more.
+  let started = false;
+
   function start() {
+    if (started) return;
+    started = true;
     deps.store.set('launchFlag', true);
     void deps.nav.relaunch(LOGIN_PAGE);
   }

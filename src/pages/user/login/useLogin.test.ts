@@ -81,6 +81,38 @@ describe('school login', () => {
     expect(nav.calls).toEqual([]);
   });
 
+  it.each([
+    ['without a token', { status: 200, info, data: '登录成功' }],
+    ['with a blank token', { status: 200, token: ' ', info }],
+    ['with a token that is no text', { status: '200', token: { id: 1 }, info }],
+  ])('takes a success %s for no sign-in: stores nothing and stays', async (_name, answer) => {
+    const { screen, fill, store, ui, nav, services } = setup(() => answer);
+    await screen.load();
+    fill();
+    await screen.login();
+    await settle();
+    expect(ui.toasts).toEqual(['登录失败']);
+    expect([store.get('token'), store.get('userinfo')]).toEqual(['', '']);
+    expect(services.callsTo('/account/user/bind_cid/')).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('stays busy until the home screen has taken over, so a tap meanwhile signs in no second time', async () => {
+    const { screen, fill, services, nav } = setup();
+    let arrived!: () => void;
+    nav.nav.switchTab = () => new Promise<void>((resolve) => (arrived = resolve));
+    await screen.load();
+    fill();
+    const first = screen.login();
+    await settle();
+    expect(screen.state.loading).toBe(true);
+    await screen.login();
+    expect(services.callsTo('/account/login/school/')).toHaveLength(1);
+    arrived();
+    await first;
+    expect(screen.state.loading).toBe(false);
+  });
+
   it('frees the button after no answer', async () => {
     const { screen, fill, ui } = setup(() => Promise.reject(new Error('offline')));
     await screen.load();

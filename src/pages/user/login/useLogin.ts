@@ -70,18 +70,23 @@ export function useLogin(deps: ScreenDeps) {
     state.loading = true;
     try {
       const envelope = await api.account.login({ ...form });
-      state.loading = false;
-      if (!isSuccessLoose(envelope)) {
-        ui.toast(asText(envelope.data) || '登录失败');
+      // A success that brings no session signs nobody in: the home screen would only be refused.
+      const token = asText(envelope.token).trim();
+      if (!isSuccessLoose(envelope) || !token) {
+        ui.toast((isSuccessLoose(envelope) ? '' : asText(envelope.data)) || '登录失败');
         return;
       }
       const info = asRecord<UserRecord>(envelope.info);
-      store.set('token', asText(envelope.token));
+      store.set('token', token);
       store.set('role', asText(info?.user_type_code));
       store.set('userinfo', info ?? '');
       void bindPush();
-      void nav.switchTab(HOME_TAB);
+      // Still busy until the home screen has taken over (its code may have to load first): a tap
+      // meanwhile would sign in a second time.
+      await nav.switchTab(HOME_TAB);
     } catch {
+      // No answer: the form stays for another try.
+    } finally {
       state.loading = false;
     }
   }

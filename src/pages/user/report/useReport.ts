@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenDeps } from '../../../app/deps';
-import { isSuccess } from '../../../app/service';
+import { isSuccess, refusalText } from '../../../app/service';
 import { asText } from '../../../app/util/shape';
 
 export const DESC_MAX = 200;
@@ -64,7 +64,7 @@ export function useReport(deps: Pick<ScreenDeps, 'api' | 'nav' | 'ui' | 'timers'
             if (!left) void nav.back();
           });
       } else {
-        ui.toast(text);
+        ui.toast(text || refusalText(envelope));
       }
     } catch {
       // No answer: the service client has hidden the indicator; the text stays for another try.

@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { MarkingEnvelope, MarkingRecord, QuestionRecord } from '../../../app/api/work';
 import type { ScreenDeps } from '../../../app/deps';
 import type { Query } from '../../../app/nav/types';
-import { isSuccess } from '../../../app/service';
+import { isSuccess, REFUSED_TEXT, refusalText } from '../../../app/service';
 import { asRecord, asText } from '../../../app/util/shape';
 import {
   fullPoints,
@@ -79,6 +79,13 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
   let reCorrecting = false;
   let loadSeq = 0;
   let closed = false;
+  // The loading indicator is the app's, over every screen: one a load put up must not outlive
+  // the screen when the teacher leaves before the load has answered.
+  let indicatorUp = false;
+  const hideIndicator = () => {
+    indicatorUp = false;
+    ui.hideLoading();
+  };
   /** The sheet as loaded or last sent, to tell unsent changes. */
   let baseline = '';
 
@@ -145,18 +152,21 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
     workData.value = [];
     state.sheet = [];
     try {
+      indicatorUp = true;
       ui.showLoading('加载中');
       if (params.work_type !== KIND_CODE.basic) {
         let corrected;
         try {
           corrected = await api.work.autoCorrect(studentId, params.work_id);
         } catch {
+          // The service client has hidden the indicator.
+          if (!stale()) indicatorUp = false;
           return false;
         }
         if (stale()) return false;
         if (!isSuccess(corrected)) {
-          ui.hideLoading();
-          ui.notice('warning', asText(corrected.msg));
+          hideIndicator();
+          ui.notice('warning', refusalText(corrected, REFUSED_TEXT, ['msg']));
           return false;
         }
       }
@@ -164,12 +174,13 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
       try {
         envelope = await api.work.markingRecord(params.work_id, studentId);
       } catch {
+        if (!stale()) indicatorUp = false;
         return false;
       }
       if (stale()) return false;
-      ui.hideLoading();
+      hideIndicator();
       if (!isSuccess(envelope)) {
-        ui.notice('warning', asText(envelope.msg));
+        ui.notice('warning', refusalText(envelope, REFUSED_TEXT, ['msg']));
         return false;
       }
       apply(envelope, studentId);
@@ -202,10 +213,13 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
       state.moving = false;
       return;
     }
-    if (closed) return;
+    if (closed) {
+      state.moving = false;
+      return;
+    }
     if (!isSuccess(envelope)) {
       state.moving = false;
-      ui.notice('warning', asText(envelope.msg));
+      ui.notice('warning', refusalText(envelope, REFUSED_TEXT, ['msg']));
       return;
     }
     const other = asText(envelope.data);
@@ -277,7 +291,7 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
     state.paramsLoading = false;
     if (closed) return;
     if (!isSuccess(envelope)) {
-      ui.notice('warning', asText(envelope.msg));
+      ui.notice('warning', refusalText(envelope, REFUSED_TEXT, ['msg']));
       return;
     }
     ui.notice('success', MARKED_TEXT);
@@ -291,10 +305,13 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
       state.moving = false;
       return;
     }
-    if (closed) return;
+    if (closed) {
+      state.moving = false;
+      return;
+    }
     if (!isSuccess(next)) {
       state.moving = false;
-      ui.notice('warning', asText(next.msg));
+      ui.notice('warning', refusalText(next, REFUSED_TEXT, ['msg']));
       return;
     }
     const other = asText(next.data);
@@ -322,6 +339,7 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
 
   function unload() {
     closed = true;
+    if (indicatorUp) hideIndicator();
   }
 
   return {

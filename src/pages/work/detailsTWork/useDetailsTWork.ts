@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { StudentSubmission, SubmissionOverview, WorkDetail } from '../../../app/api/work';
 import type { ScreenDeps } from '../../../app/deps';
 import type { Query } from '../../../app/nav/types';
-import { isSuccess } from '../../../app/service';
+import { isSuccess, REFUSED_TEXT, refusalText } from '../../../app/service';
 import { storedUserId } from '../../../app/store';
 import { asRecord, asText } from '../../../app/util/shape';
 import { flattenQuestions, KIND_TEXT, pictureUrls } from '../model';
@@ -57,6 +57,13 @@ export function useDetailsTWork(deps: ScreenDeps) {
 
   let loadSeq = 0;
   let closed = false;
+  // The loading indicator is the app's, over every screen: one this screen put up must not
+  // outlive it when the teacher leaves before the load has answered.
+  let indicatorUp = false;
+  const hideIndicator = () => {
+    indicatorUp = false;
+    ui.hideLoading();
+  };
 
   const history = computed(() => state.courseType === 'history');
   const kind = computed(() => asText(pageData.value.work_type_value));
@@ -78,11 +85,13 @@ export function useDetailsTWork(deps: ScreenDeps) {
         create_user_type: filtrateData.create_user_type,
       });
     } catch {
+      // The service client has hidden the indicator.
+      if (!stale()) indicatorUp = false;
       return;
     }
     if (stale()) return;
     if (!isSuccess(overview)) {
-      ui.hideLoading();
+      hideIndicator();
       ui.notice('warning', asText(overview.msg));
       return;
     }
@@ -96,10 +105,11 @@ export function useDetailsTWork(deps: ScreenDeps) {
     try {
       detail = await detailCall;
     } catch {
+      if (!stale()) indicatorUp = false;
       return;
     }
     if (stale()) return;
-    ui.hideLoading();
+    hideIndicator();
     if (!isSuccess(detail)) {
       ui.notice('warning', asText(detail.msg));
       return;
@@ -113,6 +123,7 @@ export function useDetailsTWork(deps: ScreenDeps) {
     state.courseType = query.type !== undefined ? 'history' : '';
     state.course_name = asText(query.name);
     filtrateData.work_id = asText(query.uid);
+    indicatorUp = true;
     ui.showLoading('加载中');
   }
 
@@ -198,7 +209,7 @@ export function useDetailsTWork(deps: ScreenDeps) {
     state.publishLoading = false;
     if (closed) return true;
     if (!isSuccess(envelope)) {
-      ui.notice('warning', asText(envelope.msg));
+      ui.notice('warning', refusalText(envelope, REFUSED_TEXT, ['msg']));
       return true;
     }
     state.work_release = true;
@@ -242,6 +253,7 @@ export function useDetailsTWork(deps: ScreenDeps) {
 
   function unload() {
     closed = true;
+    if (indicatorUp) hideIndicator();
     countdowns.clear();
     timers.clearAll();
   }

@@ -8,9 +8,9 @@ import type {
 } from '../../../app/api/work';
 import type { ScreenDeps } from '../../../app/deps';
 import type { Query } from '../../../app/nav/types';
-import { asList, asRecord, asText } from '../../../app/util/shape';
+import { asPositions, asRecord, asText } from '../../../app/util/shape';
 import { loadShown } from '../loadShown';
-import { flattenQuestions, isAnswered } from '../model';
+import { flattenQuestions, isAnswered, pictureUrls } from '../model';
 
 /** The student's answers as the service holds them, drawn as on the answering screen, read-only. */
 export function useMyAnswer(deps: ScreenDeps) {
@@ -26,10 +26,12 @@ export function useMyAnswer(deps: ScreenDeps) {
     pageDisabled: true,
   });
   const info = computed(() => asRecord<WorkInfo>(pageData.value?.data?.info) ?? ({} as Partial<WorkInfo>));
-  const sheet = computed<AnswerSheet>(
-    () => asList<unknown>(pageData.value?.q_id_list).filter(Array.isArray) as AnswerSheet,
-  );
-  const answerAt = (index: number): AnswerValue | undefined => sheet.value[index]?.[2];
+  // Entry n belongs to question n: an odd entry holds no answer, and shifts no other.
+  const sheet = computed(() => asPositions(pageData.value?.q_id_list));
+  const answerAt = (index: number): AnswerValue | undefined => {
+    const entry = sheet.value[index];
+    return Array.isArray(entry) ? (entry as AnswerSheet[number])[2] : undefined;
+  };
 
   async function install(workId: string) {
     workData.value = [];
@@ -55,11 +57,7 @@ export function useMyAnswer(deps: ScreenDeps) {
     load: (query: Query) => void install(asText(query.work_id)),
     animationfinish: moveTo,
     moveTo,
-    basicImage: (question: QuestionRecord, index: number) =>
-      ui.previewImages(
-        (question.picture_url_list ?? []).filter((url): url is string => typeof url === 'string'),
-        index,
-      ),
+    basicImage: (question: QuestionRecord, index: number) => ui.previewImages(pictureUrls(question), index),
   };
 }
 

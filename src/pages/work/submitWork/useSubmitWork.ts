@@ -8,9 +8,9 @@ import type {
 } from '../../../app/api/work';
 import type { ScreenDeps } from '../../../app/deps';
 import type { Query } from '../../../app/nav/types';
-import { isSuccess, serviceTimeOf, type Envelope } from '../../../app/service';
+import { isSuccess, REFUSED_TEXT, refusalText, serviceTimeOf, type Envelope } from '../../../app/service';
 import { storedUserId } from '../../../app/store';
-import { asList, asRecord, asText } from '../../../app/util/shape';
+import { asPositions, asRecord, asText } from '../../../app/util/shape';
 import { parseLocalDateTime } from '../../notice/extensionDeadline';
 import { answersOf, draftKey, readDraft, sameAnswers, writeDraft } from '../draft';
 import { loadShown } from '../loadShown';
@@ -188,7 +188,7 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
         if (JSON.stringify(answersOf(state.sheet)) === answers) store.remove(key());
         if (!silent) ui.notice('success', '保存作业成功');
       } else if (!silent) {
-        ui.notice('warning', asText(envelope.msg));
+        ui.notice('warning', refusalText(envelope, REFUSED_TEXT, ['msg']));
       }
     } catch {
       // No answer: the answers stay on screen and in the draft.
@@ -225,7 +225,7 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
         return;
       }
       if (!isSuccess(corrected)) {
-        ui.notice('warning', asText(corrected.msg));
+        ui.notice('warning', refusalText(corrected, REFUSED_TEXT, ['msg']));
       } else if (state.automatic) {
         ui.notice('success', '作业已自动评分');
       } else {
@@ -270,7 +270,7 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
       const wasOpen = !locked.value;
       lock(LOCKED_TEXT);
       // What was typed since the last save goes out once; a refusal leaves it in the draft.
-      if (wasOpen && changed && !state.paramsLoading) void sendSave(true);
+      if (wasOpen && changed && !state.paramsLoading) void lastSave();
       return;
     }
     params.countdown = countdownText(remaining);
@@ -280,6 +280,15 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
       warned.add(warning);
       ui.notice('warning', warning);
     }
+  }
+
+  /**
+   * The save at the end of the time. A save already on its way carries the same answers (nothing
+   * can change once locked): only when it did not get them kept does this one go out.
+   */
+  async function lastSave(): Promise<void> {
+    if (saving) await saving;
+    if (JSON.stringify(answersOf(state.sheet)) !== savedAnswers) await sendSave(true);
   }
 
   async function offerDraft(): Promise<void> {
@@ -311,7 +320,8 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     clock = () => base + (monotonic() - arrived);
 
     pageData.value = envelope;
-    state.sheet = asList<unknown>(envelope.q_id_list).map((entry) =>
+    // Entry n belongs to question n: an odd entry is replaced where it stands, never dropped.
+    state.sheet = asPositions(envelope.q_id_list).map((entry) =>
       Array.isArray(entry) ? ([...entry] as AnswerSheet[number]) : ([null, null, ''] as AnswerSheet[number]),
     );
     savedAnswers = JSON.stringify(answersOf(state.sheet));

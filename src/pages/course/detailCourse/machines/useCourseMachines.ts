@@ -5,6 +5,7 @@ import type { MachineActionCode, MachineGroup, MachineRecord } from '../../../..
 import { isSuccess } from '../../../../app/service';
 import type { Timers } from '../../../../app/timers';
 import type { Ui } from '../../../../app/ui';
+import { asRecords } from '../../../../app/util/shape';
 import {
   ACTION_WINDOW_MS,
   createLeadingThrottle,
@@ -50,11 +51,10 @@ export function machineTotals(groups: readonly MachineGroup[]): MachineTotals {
 
 /** Running machines first, then stopped ones, then the rest, each as received. */
 export function groupMachines(group: MachineGroup): MachineRecord[] {
-  const list = (value: unknown) => (Array.isArray(value) ? (value as MachineRecord[]) : []);
   return [
-    ...list(group.start_instance_list),
-    ...list(group.stop_instance_list),
-    ...list(group.other_instance_list),
+    ...asRecords<MachineRecord>(group.start_instance_list),
+    ...asRecords<MachineRecord>(group.stop_instance_list),
+    ...asRecords<MachineRecord>(group.other_instance_list),
   ];
 }
 
@@ -144,7 +144,8 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
       const envelope = await ask(filter);
       deps.ui.hideLoading();
       if (asked !== latest || !isSuccess(envelope)) return;
-      const data: Array<MachineGroup | MachineRecord> = Array.isArray(envelope.data) ? envelope.data : [];
+      // Entries that are no record would stop the totals half-way and leave the old list up.
+      const data = asRecords<MachineGroup | MachineRecord>(envelope.data);
       const totals = teacher.value ? machineTotals(data as MachineGroup[]) : { all: 0, start: 0, stop: 0 };
       state.no_ins = data.length === 0;
       state.ins_all = totals.all;

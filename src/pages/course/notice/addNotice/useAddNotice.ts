@@ -42,8 +42,9 @@ export function useAddNotice(deps: ScreenDeps) {
       const envelope = await api.course.recipients(courseId);
       if (gone || !isSuccess(envelope)) return;
       for (const student of asList<CourseRecipient>(asRecord<{ data?: unknown }>(envelope.data)?.data)) {
+        // A student listed twice still gets the notice once.
         const uid = asText(student.uid);
-        if (uid) params.send_user_id_list.push(uid);
+        if (uid && !params.send_user_id_list.includes(uid)) params.send_user_id_list.push(uid);
       }
     } catch {
       // No answer: the list stays empty and a send is refused as for a course without students.

@@ -77,22 +77,23 @@ describe('changing the avatar', () => {
   });
 
   it.each([
-    ['a refused upload', { status: 400, data: '只能上传图片' } as Answer],
-    ['an accepted upload without an address', { status: 200, data: '' } as Answer],
-    ['an upload answer with a message instead of an address', { status: 500, msg: '服务异常' } as Answer],
+    ['a refused upload', { status: 400, data: '只能上传图片' } as Answer, [UPLOAD_FAILED]],
+    ['an accepted upload without an address', { status: 200, data: '' } as Answer, [UPLOAD_FAILED]],
+    [
+      'an upload answer with a message instead of an address',
+      { status: 500, msg: '服务异常' } as Answer,
+      [UPLOAD_FAILED],
+    ],
     // Without an answer the service client says the network failed; the screen adds nothing.
-    ['an answer that is not JSON, or none', offline as Answer, []],
-  ])(
-    'after %s: "图片上传失败，请重试", the old avatar, and nothing set',
-    async (_name, upload, toasts = [UPLOAD_FAILED]) => {
-      const { screen, services, ui, settled } = await crop(upload);
-      expect(ui.toasts).toEqual(toasts);
-      expect(services.callsTo('/account/user/update_avatar/')).toEqual([]);
-      expect(screen.shownAvatar.value).toBe(OLD);
-      expect(settled).toEqual([{ avatar_url: OLD, changed: false }]);
-      expect(screen.state.uploading).toBe(false);
-    },
-  );
+    ['an answer that is not JSON, or none', offline as Answer, [] as string[]],
+  ])('after %s: "图片上传失败，请重试", the old avatar, and nothing set', async (_name, upload, toasts) => {
+    const { screen, services, ui, settled } = await crop(upload);
+    expect(ui.toasts).toEqual(toasts);
+    expect(services.callsTo('/account/user/update_avatar/')).toEqual([]);
+    expect(screen.shownAvatar.value).toBe(OLD);
+    expect(settled).toEqual([{ avatar_url: OLD, changed: false }]);
+    expect(screen.state.uploading).toBe(false);
+  });
 
   it.each([
     ['refused', { status: 400, data: '头像地址无效' } as Answer, '头像地址无效'],

@@ -132,6 +132,41 @@ describe('cropping in a browser', () => {
     expect(screen.state.busy).toBe(false);
   });
 
+  it('offers to cut only the newest picture when an earlier one finishes drawing late', async () => {
+    const { screen, ui } = setup();
+    const draws: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    screen.attach(
+      fakeEngine({
+        open: vi.fn(() => new Promise<void>((resolve, reject) => draws.push({ resolve, reject }))),
+      }),
+    );
+    screen.pickFile(file());
+    await settle();
+    screen.pickFile(file());
+    await settle();
+    draws[1].reject(new Error('unreadable'));
+    await settle();
+    draws[0].resolve();
+    await settle();
+    expect(ui.toasts).toEqual([PICTURE_UNREADABLE]);
+    expect([screen.state.picked, screen.state.ready]).toEqual([false, false]);
+  });
+
+  it('hands back nothing when the screen is left while the picture is being cut', async () => {
+    const { screen, emitted, nav } = setup();
+    let finish!: (blob: Blob) => void;
+    screen.attach(fakeEngine({ crop: vi.fn(() => new Promise<Blob>((resolve) => (finish = resolve))) }));
+    screen.pickFile(file());
+    await settle();
+    const confirmed = screen.confirm();
+    await settle();
+    screen.unload();
+    finish(new Blob(['x'], { type: 'image/jpeg' }));
+    await confirmed;
+    expect(emitted).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
   it('gives up its picture address when another is picked and when it closes', async () => {
     const { screen, dropped } = setup();
     const engine = fakeEngine();

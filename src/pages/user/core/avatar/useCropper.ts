@@ -72,6 +72,7 @@ export function useCropper(deps: CropperDeps) {
   let ownUrl = '';
   let pending = '';
   let done = false;
+  let left = false;
 
   function load(query: Query) {
     state.params = cropperParams(query);
@@ -82,7 +83,12 @@ export function useCropper(deps: CropperDeps) {
     ownUrl = '';
   };
 
+  // Pictures picked one after another may be drawn out of order: only the newest one counts, or
+  // an earlier one finishing late would offer to cut what is no longer on show.
+  let newest = 0;
+
   async function show(url: string) {
+    const mine = ++newest;
     state.picked = true;
     state.ready = false;
     if (!engine) {
@@ -93,8 +99,9 @@ export function useCropper(deps: CropperDeps) {
       // The frame is placed from the stage's size, so the stage is laid out first.
       await nextTick();
       await engine.open(url, state.params.rectWidth);
-      state.ready = true;
+      if (mine === newest) state.ready = true;
     } catch {
+      if (mine !== newest) return;
       state.picked = false;
       ui.toast(PICTURE_UNREADABLE);
     }
@@ -143,6 +150,8 @@ export function useCropper(deps: CropperDeps) {
     try {
       const { destWidth, mimeType, fileName } = state.params;
       const blob = await engine.crop(destWidth, mimeType);
+      // Left while the picture was cut: the user backed out, and it must not become the avatar.
+      if (left) return;
       const picture: CroppedPicture = { blob, fileName };
       done = true;
       events.emit(AVATAR_CROPPED, picture);
@@ -155,6 +164,7 @@ export function useCropper(deps: CropperDeps) {
   }
 
   function unload() {
+    left = true;
     engine?.destroy();
     engine = null;
     dropOwnUrl();
