@@ -17,8 +17,8 @@ import { createTimers } from './app/timers';
 import { createVantUi, networkFailureNotice } from './app/ui';
 
 const APP_CREATE_DELAY = 1200;
-/** How long after start-up the offline worker's code is fetched. */
-const OFFLINE_CODE_DELAY_MS = 2000;
+/** How long after the first screen the offline worker's code is fetched and the worker registered. */
+const OFFLINE_CODE_DELAY_MS = 3000;
 const startedAt = Date.now();
 
 async function start() {

@@ -145,7 +145,9 @@ function browserEnvironment(): WorkerEnvironment {
           run();
         }
       };
-      const quiet = () => window.setTimeout(idle, FIRST_SCREEN_QUIET_MS);
+      // Quiet since the page started: the app fetches this code itself only once the first screen
+      // has been up for a while, and then need not wait again.
+      const quiet = () => window.setTimeout(idle, Math.max(0, FIRST_SCREEN_QUIET_MS - performance.now()));
       if (document.readyState === 'complete') quiet();
       else window.addEventListener('load', quiet, { once: true });
     },

@@ -34,27 +34,22 @@ export function networkFailureNotice(
   };
 }
 
-/** How long after start the focus keeper's code is fetched if nobody has touched the app by then. */
-const FOCUS_KEEPER_DELAY_MS = 3000;
-
 /**
- * Starts the focus keeper of dialogs (`focusTrap.ts`) at the first touch or key, or a few seconds
- * after start, whichever comes first: no dialog opens without either, and the first screen does
- * not carry its code.
+ * Starts the focus keeper of dialogs (`focusTrap.ts`) at the user's first touch, key, click or
+ * focus move (a screen reader moves focus before it activates anything): no dialog opens
+ * without one, and the first screen does not carry its code.
  */
 function keepFocusInDialogs(doc: Document): void {
-  const events = ['pointerdown', 'keydown', 'touchstart'] as const;
+  const events = ['pointerdown', 'touchstart', 'keydown', 'click', 'focusin'] as const;
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
-    clearTimeout(timer);
     for (const name of events) doc.removeEventListener(name, start, true);
     import('./focusTrap')
       .then(({ watchDialogs }) => watchDialogs(doc))
       .catch((error: unknown) => console.error('focus keeper could not be loaded', error));
   };
-  const timer = setTimeout(start, FOCUS_KEEPER_DELAY_MS);
   for (const name of events) doc.addEventListener(name, start, { capture: true, passive: true });
 }
 
