@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { OutgoingNotice } from '../../app/api/notice';
 import type { StudentSubmission, SubmissionOverview } from '../../app/api/work';
 import type { Timers } from '../../app/timers';
-import { asList } from '../../app/util/shape';
+import { asList, asText } from '../../app/util/shape';
 
 export interface SubmissionLists {
   not_submit: StudentSubmission[];
@@ -41,13 +41,13 @@ export function reminderNotice(
   greeting: string,
   recipients: string[],
 ): OutgoingNotice {
-  const title = String(overview.title ?? '');
+  const title = asText(overview.title);
   return {
     title: `《${title}》作业催收通知!`,
-    content: `${greeting}同学请在${String(overview.end_time ?? '')}前完成《${title}》作业!如已完成请忽略!`,
+    content: `${greeting}同学请在${asText(overview.end_time)}前完成《${title}》作业!如已完成请忽略!`,
     primary_notice_type_dict: { school_work_urge: workId },
     push_approach_list: ['app'],
-    secondary_notice_type_dict: { school_course: String(overview.course_id ?? '') },
+    secondary_notice_type_dict: { school_course: asText(overview.course_id) },
     send_user_id_list: recipients,
   };
 }

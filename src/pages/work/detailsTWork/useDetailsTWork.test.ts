@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StudentSubmission } from '../../../app/api/work';
+import type { StudentSubmission, SubmissionOverview } from '../../../app/api/work';
 import type { Envelope } from '../../../app/service';
 import { screenDeps, settle } from '../../../testing/fakes';
 import { createReminderCountdowns, progress, reminderNotice, sortSubmissions } from '../submissions';
@@ -90,6 +90,16 @@ describe('hand-in lists', () => {
       secondary_notice_type_dict: { school_course: 'c1' },
       send_user_id_list: ['a', 'b'],
     });
+  });
+
+  it('a reminder built from an overview of odd fields never reads "[object Object]" or "null"', () => {
+    const odd = { title: { x: 1 }, end_time: null, course_id: ['c1'] } as unknown as SubmissionOverview;
+    const notice = reminderNotice(odd, 'w1', '各位', ['a']);
+    expect([notice.title, notice.content, notice.secondary_notice_type_dict]).toEqual([
+      '《》作业催收通知!',
+      '各位同学请在前完成《》作业!如已完成请忽略!',
+      { school_course: '' },
+    ]);
   });
 });
 
