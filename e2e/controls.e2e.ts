@@ -1,19 +1,8 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen, signIn, STUDENT, tab, TEACHER, useHarness } from './journeys';
+import { screen, shows, signIn, STUDENT, tab, TEACHER, useHarness } from './journeys';
 
 const harness = useHarness();
-
-/** The name of the screen on show. */
-const onShow = (page: Page) =>
-  page.locator('section.page-host:visible').last().getAttribute('data-page', { timeout: 5_000 });
-
-/** Waits until the screen on show is `name`. */
-async function shows(page: Page, name: string, what: string) {
-  await expect
-    .poll(() => onShow(page), { message: `${what} should open ${name}`, timeout: 8_000 })
-    .toBe(name);
-}
 
 /** Taps a control and checks it leads to `target`, then goes back to where it was. */
 async function leadsTo(page: Page, from: string, what: string, tap: () => Promise<void>, target: string) {

@@ -40,9 +40,10 @@ export async function settled(page: Page) {
 export const onShow = (page: Page) =>
   page.locator('section.page-host:visible').last().getAttribute('data-page', { timeout: 5_000 });
 
-/** Waits until the screen on show is `name`. */
-export async function shows(page: Page, name: string) {
-  await expect.poll(() => onShow(page), { message: `${name} should be on show`, timeout: 8_000 }).toBe(name);
+/** Waits until the screen on show is `name`; `what` names the control that should have opened it. */
+export async function shows(page: Page, name: string, what?: string) {
+  const message = what ? `${what} should open ${name}` : `${name} should be on show`;
+  await expect.poll(() => onShow(page), { message, timeout: 8_000 }).toBe(name);
 }
 
 export async function passGuide(page: Page) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isRouted } from '../src/app/router';
-import { screen, signIn, STUDENT, tab, TEACHER, useHarness } from './journeys';
+import { onShow, screen, signIn, STUDENT, tab, TEACHER, useHarness } from './journeys';
 
 const harness = useHarness();
 
@@ -22,9 +22,6 @@ async function sandboxState(): Promise<SandboxState['data']> {
 
 const noticesSent = async () =>
   (await sandboxState()).requests.filter((r) => r.method === 'POST' && r.path === '/notice/notice/');
-
-/** The name of the screen on show. */
-const onShow = (page: Page) => page.locator('section.page-host:visible').last().getAttribute('data-page');
 
 /** A teacher's course detail on its notices page, and from there the notice form. */
 async function openForm(page: Page) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen, signIn, STUDENT, tab, useHarness } from './journeys';
+import { screen, shows, signIn, STUDENT, tab, useHarness } from './journeys';
 
 const harness = useHarness();
 
@@ -9,14 +9,6 @@ const harness = useHarness();
 const PACKAGE_VERSION = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
-
-/** The name of the screen on show. */
-const onShow = (page: Page) =>
-  page.locator('section.page-host:visible').last().getAttribute('data-page', { timeout: 5_000 });
-
-async function shows(page: Page, name: string) {
-  await expect.poll(() => onShow(page), { message: `${name} should be on show`, timeout: 8_000 }).toBe(name);
-}
 
 /** How many pages of a kind the stack holds, shown or not. */
 const stacked = (page: Page, name: string) => page.locator(`section.page-host[data-page="${name}"]`).count();

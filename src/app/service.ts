@@ -1,6 +1,7 @@
 import type { Http, HttpResponse, UploadSource } from './platform/types';
 import { checkServiceOrigin } from './origin';
 import type { Store } from './store';
+import { asText } from './util/shape';
 
 /** The JSON object every service call completes with. */
 export interface Envelope<T = unknown> {
@@ -110,10 +111,8 @@ export function refusalText(
   fallback = REFUSED_TEXT,
   fields: ReadonlyArray<'data' | 'msg'> = ['data', 'msg'],
 ): string {
-  const words = (value: unknown) =>
-    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
   for (const field of fields) {
-    const said = words(envelope?.[field]);
+    const said = asText(envelope?.[field]).trim();
     if (said) return said;
   }
   return fallback;

@@ -356,13 +356,17 @@ export async function play(
       }
       await flush(step.kind === 'wait' ? step.ms : 0);
     }
-    // Then everything runs out: dialogs are declined, calls answered, timers expire.
-    for (let round = 0; round < 50 && (script.pending.length || openDialog()); round++) {
+    // Then everything runs out: dialogs are declined, calls answered, timers expire, and calls
+    // those timers send (a debounced send, a delayed reload) are answered too.
+    for (let round = 0; round < 100; round++) {
+      if (!script.pending.length && !openDialog()) {
+        await flush(120_000);
+        if (!script.pending.length && !openDialog()) break;
+      }
       if (openDialog()) await answerDialog(false);
       if (script.pending.length) script.pending[0].settle(drain(script.pending[0]));
       await flush(round % 5 === 4 ? 120_000 : 0);
     }
-    await flush(120_000);
   } finally {
     process.off('unhandledRejection', onUnhandled);
   }
@@ -500,28 +504,4 @@ export function nearReply(body: Record<string, unknown>): fc.Arbitrary<Reply> {
     http: 200,
   }));
   return fc.oneof({ arbitrary: success, weight: 3 }, { arbitrary: anyReply(body.data), weight: 2 });
-}
-
-/**
- * After `play`: calls that timers sent once its drain had ended (a debounced send, a delayed
- * reload) are answered with `drain` as well, until nothing waits and every timer has run out.
- * What is left unhandled meanwhile fails the run, as in `play`.
- */
-export async function drainRest(
-  script: Pick<ReturnType<typeof scriptedHttp>, 'pending'>,
-  drain: (call: PendingCall) => Reply,
-): Promise<void> {
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  process.on('unhandledRejection', onUnhandled);
-  try {
-    await flush(120_000);
-    for (let round = 0; round < 50 && script.pending.length; round++) {
-      script.pending[0].settle(drain(script.pending[0]));
-      await flush(120_000);
-    }
-  } finally {
-    process.off('unhandledRejection', onUnhandled);
-  }
-  if (unhandled.length) throw unhandled[0];
 }

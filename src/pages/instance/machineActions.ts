@@ -1,7 +1,8 @@
 import { ref } from 'vue';
 import type { Api } from '../../app/api';
 import type { MachineActionCode, MachineActionEnvelope, MachineRecord } from '../../app/api/machine';
-import { isSuccess } from '../../app/service';
+import { isSuccess, REFUSED_TEXT, refusalText } from '../../app/service';
+import { asText } from '../../app/util/shape';
 import type { Timers } from '../../app/timers';
 import type { Ui } from '../../app/ui';
 
@@ -27,7 +28,7 @@ export const ACTION_WINDOW_MS = 5000;
 export const ACTION_DONE_TEXT = '操作成功';
 export const TOO_FREQUENT_TEXT = '操作过于频繁，请稍后再试';
 /** Said for a refusal that gives no reason of its own, so the toast is never an empty bubble. */
-export const ACTION_FAILED_TEXT = '操作失败，请稍后再试';
+export const ACTION_FAILED_TEXT = REFUSED_TEXT;
 export const RESET_CONFIRM_TEXT = '重构将清空机器上的数据，是否继续？';
 
 /** The question asked before a rebuild; a batch names how many machines it wipes. */
@@ -35,16 +36,13 @@ export function resetQuestion(count = 1): string {
   return count > 1 ? `重构将清空${count}台机器上的数据，是否继续？` : RESET_CONFIRM_TEXT;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The toast after a machine action. Never empty, whatever shape `msg` has. */
 export function actionResultText(envelope: MachineActionEnvelope): string {
-  if (!isSuccess(envelope)) return textOf(envelope.msg) || textOf(envelope.data) || ACTION_FAILED_TEXT;
+  if (!isSuccess(envelope)) return refusalText(envelope, ACTION_FAILED_TEXT, ['msg', 'data']);
   const first: unknown = Array.isArray(envelope.msg) ? envelope.msg[0] : undefined;
   if (first && typeof first === 'object') {
     const record = first as Record<string, unknown>;
-    const text = textOf(record.title) + textOf(record.detail);
+    const text = asText(record.title) + asText(record.detail);
     if (text) return text;
   }
   return ACTION_DONE_TEXT;

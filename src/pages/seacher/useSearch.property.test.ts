@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badReply,
   drainBy,
-  drainRest,
   FUZZ_PARAMETERS,
   fuzzDeps,
   nearReply,
@@ -76,7 +75,6 @@ describe('search under any answers', () => {
           return leave();
         };
         await play(routed(t), run, actions, drainBy(FIXTURES));
-        await drainRest(script, drainBy(FIXTURES));
         expect(t.indicatorEnded()).toBe(true);
         expect(screen.state.searching).toBe(false);
         expect(t.mostWaiting()).toBeLessThanOrEqual(1);

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badReply,
   drainBy,
-  drainRest,
   FUZZ_PARAMETERS,
   fuzzDeps,
   nearReply,
@@ -89,7 +88,6 @@ describe('phone binding under any answers', () => {
         screen.edit('phone', '13800000000');
         screen.edit('code', '1234');
         await play(routed(t), run, actions, drainBy(FIXTURES));
-        await drainRest(script, drainBy(FIXTURES));
         readAll(screen);
         expect(t.outOfTurn).toEqual([]);
         expect(t.indicatorEnded()).toBe(true);
@@ -119,7 +117,6 @@ describe('phone binding under any answers', () => {
         screen.edit('phone', '13800000000');
         screen.edit('code', '1234');
         await play(t, run, [actions[6], actions[8]], () => ({ kind: 'transport' }));
-        await drainRest(script, () => ({ kind: 'transport' }));
         expect(screen.state.form).toEqual({ phone: '13800000000', code: '1234' });
         expect(screen.state.done).toBe(false);
       }),

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badReply,
   drainBy,
-  drainRest,
   FUZZ_PARAMETERS,
   fuzzDeps,
   nearReply,
@@ -81,7 +80,6 @@ describe('profile under any answers', () => {
           return result;
         };
         await play(t, run, actions, drainBy(FIXTURES));
-        await drainRest(script, drainBy(FIXTURES));
         readAll(screen);
         expect(sentWhileLocked).toBe(0);
         expect(t.indicatorEnded()).toBe(true);
@@ -112,7 +110,6 @@ describe('profile under any answers', () => {
         screen.setSex('woman');
         screen.state.userinfo.qq = '10001';
         await play(t, run, [actions[3]], () => ({ kind: 'transport' }));
-        await drainRest(script, () => ({ kind: 'transport' }));
         expect(screen.state.locked).toBe(false);
         expect([screen.state.userinfo.sex, screen.state.userinfo.qq, screen.state.sexText]).toEqual([
           'woman',

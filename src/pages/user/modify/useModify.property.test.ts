@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badReply,
   drainBy,
-  drainRest,
   FUZZ_PARAMETERS,
   fuzzDeps,
   nearReply,
@@ -64,7 +63,6 @@ describe('password change under any answers', () => {
         screen.edit('new_password', 'n3w');
         screen.edit('confirm_password', 'n3w');
         await play(t, run, actions, drainBy(FIXTURES));
-        await drainRest(script, drainBy(FIXTURES));
         readAll(screen);
         expect(t.sentWhileDone()).toBe(0);
         expect(t.indicatorEnded()).toBe(true);
@@ -99,7 +97,6 @@ describe('password change under any answers', () => {
         screen.edit('new_password', 'n3w');
         screen.edit('confirm_password', 'n3w');
         await play(t, run, [actions[7], actions[8]], () => ({ kind: 'transport' }));
-        await drainRest(script, () => ({ kind: 'transport' }));
         expect(screen.state.form).toEqual({
           old_password: 'old pw',
           new_password: 'n3w',

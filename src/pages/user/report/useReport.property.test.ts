@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badReply,
   drainBy,
-  drainRest,
   FUZZ_PARAMETERS,
   fuzzDeps,
   nearReply,
@@ -60,7 +59,6 @@ describe('feedback under any answers', () => {
         const { screen, script, nav, actions } = t;
         screen.setDesc('按钮点不动');
         await play(t, run, actions, drainBy(FIXTURES));
-        await drainRest(script, drainBy(FIXTURES));
         readAll(screen);
         expect(t.sentAfterTaken()).toBe(0);
         expect(t.indicatorEnded()).toBe(true);
@@ -91,7 +89,6 @@ describe('feedback under any answers', () => {
         screen.setDesc('按钮点不动');
         screen.setTel('13800000000');
         await play(t, run, [actions[5], actions[6]], () => ({ kind: 'transport' }));
-        await drainRest(script, () => ({ kind: 'transport' }));
         expect([screen.state.desc, screen.state.tel, screen.state.sent]).toEqual([
           '按钮点不动',
           '13800000000',

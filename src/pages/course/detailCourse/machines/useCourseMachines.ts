@@ -5,7 +5,7 @@ import type { MachineActionCode, MachineGroup, MachineRecord } from '../../../..
 import { isSuccess } from '../../../../app/service';
 import type { Timers } from '../../../../app/timers';
 import type { Ui } from '../../../../app/ui';
-import { asRecords } from '../../../../app/util/shape';
+import { asNumber, asRecords, asText } from '../../../../app/util/shape';
 import {
   ACTION_WINDOW_MS,
   createLeadingThrottle,
@@ -18,18 +18,11 @@ export const PAST_STATE_TEXT = '过期';
 export const SEARCH_WINDOW_MS = ACTION_WINDOW_MS;
 
 /** A count as the service sends it (a number or a text of digits); anything else counts 0. */
-export function countOf(value: unknown): number {
-  const number =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return Number.isFinite(number) ? number : 0;
-}
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+export const countOf = (value: unknown): number => asNumber(value);
 
 /** A student group's panel title: name, number and how many machines he has. */
 export function groupTitle(group: Pick<MachineGroup, 'user_name' | 'number' | 'all_count'>): string {
-  return `${textOf(group.user_name)}  学号：${textOf(group.number)}  全部：${textOf(group.all_count)}台`;
+  return `${asText(group.user_name)}  学号：${asText(group.number)}  全部：${asText(group.all_count)}台`;
 }
 
 export interface MachineTotals {
@@ -209,7 +202,7 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
     void actions.act(code, machine);
   }
 
-  const stateText = (machine: MachineRecord) => (past.value ? PAST_STATE_TEXT : textOf(machine.state_value));
+  const stateText = (machine: MachineRecord) => (past.value ? PAST_STATE_TEXT : asText(machine.state_value));
 
   return {
     source,

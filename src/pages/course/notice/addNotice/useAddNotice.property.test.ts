@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badReply,
   drainBy,
-  drainRest,
   flush,
   FUZZ_PARAMETERS,
   fuzzDeps,
@@ -69,7 +68,6 @@ describe('notice form under any answers', () => {
         screen.setTitle('调课');
         screen.setContent('周五上课');
         await play(routed(t), run, actions, drainBy(FIXTURES));
-        await drainRest(script, drainBy(FIXTURES));
         readAll(screen);
         expect(t.indicatorEnded()).toBe(true);
         expect(screen.loading.value).toBe(false);
@@ -101,7 +99,10 @@ describe('notice form under any answers', () => {
         screen.setTitle('调课');
         screen.setContent('周五上课');
         screen.publish();
-        await drainRest(script, drainBy(FIXTURES));
+        // The debounce runs out and the send is answered.
+        await flush(120_000);
+        [...script.pending].forEach((call) => call.settle(goodReply(FIXTURES[SEND])));
+        await flush(120_000);
         const sends = script.sent.filter((call) => call.key === SEND);
         const expected = [...new Set(uids.filter((id) => id === 7 || (typeof id === 'string' && id)))].map(
           String,
@@ -130,7 +131,6 @@ describe('notice form under any answers', () => {
         screen.setContent('周五上课');
         screen.save();
         await play(t, run, [actions[7], actions[8]], () => ({ kind: 'transport' }));
-        await drainRest(script, () => ({ kind: 'transport' }));
         expect([screen.params.title, screen.params.content]).toEqual(['调课', '周五上课']);
         expect(store.get('addNotice')).toEqual({ title: '调课', content: '周五上课' });
       }),

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   badReply,
   drainBy,
-  drainRest,
   FUZZ_PARAMETERS,
   fuzzDeps,
   goodReply,
@@ -57,7 +56,6 @@ describe('avatar under any answers', () => {
         const t = open();
         const { screen, script, settled, actions } = t;
         await play(routed(t), run, actions, drainBy(FIXTURES));
-        await drainRest(script, drainBy(FIXTURES));
         readAll(screen);
         expect(t.most()).toBeLessThanOrEqual(1);
         expect(t.indicatorEnded()).toBe(true);
@@ -94,7 +92,6 @@ describe('avatar under any answers', () => {
         expect(screen.shownAvatar.value).toMatch(/^blob:/);
         expect(screen.state.avatarUrl).toBe(NEW);
         await play(t, run, [actions[0]], () => ({ kind: 'transport' }));
-        await drainRest(script, () => ({ kind: 'transport' }));
         expect(screen.state.avatarUrl).toBe(NEW);
         expect([NEW, expect.stringMatching(/^blob:/)]).toContainEqual(screen.shownAvatar.value);
       }),
