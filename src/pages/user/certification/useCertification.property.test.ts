@@ -113,7 +113,7 @@ describe('phone binding under any answers', () => {
     await fc.assert(
       fc.asyncProperty(steps(2, badReply()), async (run) => {
         const t = open();
-        const { screen, script, actions } = t;
+        const { screen, actions } = t;
         screen.edit('phone', '13800000000');
         screen.edit('code', '1234');
         await play(t, run, [actions[6], actions[8]], () => ({ kind: 'transport' }));

@@ -106,7 +106,7 @@ describe('profile under any answers', () => {
     await fc.assert(
       fc.asyncProperty(steps(1, badReply()), async (run) => {
         const t = open();
-        const { screen, script, actions } = t;
+        const { screen, actions } = t;
         screen.setSex('woman');
         screen.state.userinfo.qq = '10001';
         await play(t, run, [actions[3]], () => ({ kind: 'transport' }));

@@ -92,7 +92,7 @@ describe('password change under any answers', () => {
     await fc.assert(
       fc.asyncProperty(steps(2, badReply()), async (run) => {
         const t = open();
-        const { screen, script, actions } = t;
+        const { screen, actions } = t;
         screen.edit('old_password', 'old pw');
         screen.edit('new_password', 'n3w');
         screen.edit('confirm_password', 'n3w');

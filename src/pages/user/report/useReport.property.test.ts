@@ -85,7 +85,7 @@ describe('feedback under any answers', () => {
     await fc.assert(
       fc.asyncProperty(steps(2, badReply()), async (run) => {
         const t = open();
-        const { screen, script, actions } = t;
+        const { screen, actions } = t;
         screen.setDesc('按钮点不动');
         screen.setTel('13800000000');
         await play(t, run, [actions[5], actions[6]], () => ({ kind: 'transport' }));
