@@ -2,11 +2,14 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
-const COMPONENT_ENTRY = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]index\.mjs$/;
+// A component's entry, and the module behind a kit function (`showToast`, `showDialog` ...). The
+// function module matters on its own: the entry of a component that is only called, never drawn,
+// is a re-export the bundler skips when nothing of its own is used, and its style went with it.
+const COMPONENT_ENTRY = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/](?:index|function-call)\.mjs$/;
 
 /**
- * Each kit component brings its own stylesheet: the component's entry module gets an import of
- * the kit's per-component style entry (which also pulls in the styles of the components it is
+ * Each kit component and kit function brings its own stylesheet: the component's entry module
+ * and its function module get an import of the kit's per-component style entry (which also pulls in the styles of the components it is
  * built from). Code keeps importing components explicitly, and a screen's chunk, or a lazily
  * loaded dialog, carries the CSS of exactly what it draws instead of the kit's whole stylesheet.
  */

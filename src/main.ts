@@ -24,6 +24,8 @@ const startedAt = Date.now();
 async function start() {
   // First, so that the splash and the first paint already have the system's light or dark colours.
   followColorScheme();
+  // WebKit gives `:active` (the pressed state) only inside a page that listens to touches.
+  document.addEventListener('touchstart', () => undefined, { passive: true });
   const origin = resolveServiceOrigin(__SERVICE_ORIGIN__, window.location.origin);
   // The control kit first (its texts are Chinese by default): the service client hides its loading indicator.
   const ui = createVantUi();
