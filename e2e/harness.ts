@@ -25,6 +25,8 @@ export interface Harness {
   /** A phone-sized page on the app; `beforeLoad` runs in the page before any of the app's scripts. */
   phone(options?: {
     beforeLoad?: () => void;
+    /** The screen in CSS pixels; a 390 × 844 phone unless given. */
+    viewport?: { width: number; height: number };
     /** The system's light or dark preference, as the phone's settings give it. */
     colorScheme?: 'light' | 'dark';
   }): Promise<{ context: BrowserContext; page: Page; errors: Error[] }>;
@@ -72,7 +74,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async phone(options = {}) {
       const context = await browser.newContext({
-        viewport: PHONE,
+        viewport: options.viewport ?? PHONE,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
@@ -105,9 +107,12 @@ export async function swipeRight(page: Page, y = PHONE.height / 2): Promise<void
 
 async function swipe(page: Page, y: number, direction: 1 | -1): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x: direction < 0 ? x : PHONE.width - x, y }];
+  // The same drag on any screen width: from near one edge to near the other.
+  const width = page.viewportSize()?.width ?? PHONE.width;
+  const offset = PHONE.width - width;
+  const point = (x: number) => [{ x: direction < 0 ? x - offset : width - (x - offset), y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(320) });
-  for (let x = 300; x >= 60; x -= 40) {
+  for (let x = 300; x >= 60 + offset; x -= 40) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -161,12 +161,14 @@ export function watchDialogs(doc: Document = document): () => void {
   // Pages restyle themselves all the time (a swipe sets a transform on every move): only changes
   // that can show or hide a popup are looked at.
   const POPUP_OR_HOST = `${DIALOG_SELECTOR}, .van-overlay, section.page-host`;
+  // By node type, not `instanceof Element`: the observer may still report while its page goes away.
+  const isElement = (node: Node | null): node is Element => node?.nodeType === 1;
   const matters = (record: MutationRecord) =>
     record.type === 'attributes'
-      ? record.target instanceof Element && record.target.matches(POPUP_OR_HOST)
+      ? isElement(record.target) && record.target.matches(POPUP_OR_HOST)
       : [...record.addedNodes, ...record.removedNodes].some(
           (node) =>
-            node instanceof Element &&
+            isElement(node) &&
             (node.matches(POPUP_OR_HOST) || !!node.querySelector(POPUP_OR_HOST) || open.size > 0),
         );
   const observer = new MutationObserver((records) => {

@@ -57,3 +57,33 @@ describe('the network word', () => {
     expect(said).toEqual([LOAD_FAILED_TEXT, LOAD_FAILED_TEXT]);
   });
 });
+
+/** The accessible name an element's label attributes give it in this document. */
+function nameOf(el: Element): string {
+  const ids = el.getAttribute('aria-labelledby')?.split(/\s+/).filter(Boolean) ?? [];
+  if (ids.length) return ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ');
+  return el.getAttribute('aria-label') ?? '';
+}
+
+describe('what screen readers are told', () => {
+  it.each([
+    ['a text toast', (ui: ReturnType<typeof createVantUi>) => ui.toast('操作成功')],
+    ['a success notice', (ui: ReturnType<typeof createVantUi>) => ui.notice('success', '保存作业成功')],
+    ['an error notice', (ui: ReturnType<typeof createVantUi>) => ui.notice('error', '账号或密码错误')],
+    ['the loading indicator', (ui: ReturnType<typeof createVantUi>) => ui.showLoading()],
+  ])('%s is a status read out politely, not an unnamed dialog', async (_name, show) => {
+    show(createVantUi());
+    const [toast] = await drawn('.van-toast');
+    expect(toast.getAttribute('role')).toBe('status');
+    expect(toast.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('a sheet and a picker are named by their titles', async () => {
+    const ui = createVantUi();
+    void ui.chooseAction(['拍照', '从相册选择'], '取消', '更换头像');
+    expect(nameOf((await drawn('.van-action-sheet'))[0])).toBe('更换头像');
+    document.body.innerHTML = '';
+    void ui.pick([{ text: '实验一', value: '1' }], '选择子实验');
+    expect(nameOf((await drawn('.van-popup'))[0])).toBe('选择子实验');
+  });
+});

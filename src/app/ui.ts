@@ -6,12 +6,35 @@ import {
   showLoadingToast,
   showSuccessToast,
   showToast,
+  type ToastOptions,
   type ToastWrapperInstance,
 } from 'vant';
 
 // Dialogs, sheets and pickers are not needed by the first screen: they load on first use.
 const loadDialog = () => import('vant/es/dialog');
 const loadSheets = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/picker')]);
+
+/**
+ * The kit draws a toast as an unnamed dialog. It is a status line: read out by screen readers
+ * without taking focus. (Options the kit does not know reach the toast's element as attributes.)
+ */
+function asStatus(options: ToastOptions): ToastOptions {
+  return {
+    role: 'status',
+    'aria-live': 'polite',
+    'aria-atomic': 'true',
+    tabindex: -1,
+    ...options,
+  } as ToastOptions;
+}
+
+/**
+ * The kit names a dialog by pointing `aria-labelledby` at its message text, which is no id: the
+ * name is given as a label instead (the title, else the question itself).
+ */
+export function dialogName(title: string | undefined, message: string): Record<string, string | undefined> {
+  return { 'aria-labelledby': undefined, 'aria-label': title || message };
+}
 
 /** Said when a control's code could not be fetched, or an action of the user's got no answer. */
 export const LOAD_FAILED_TEXT = '网络异常，请检查网络后重试';
@@ -60,6 +83,8 @@ export interface ConfirmOptions {
   title?: string;
   confirmText?: string;
   cancelText?: string;
+  /** The confirm button destroys something (a rebuild wipes a machine): drawn in the danger colour. */
+  danger?: boolean;
   /**
    * Runs on confirm while the confirm button shows progress; the dialog closes when it
    * resolves true and stays open on false. Cancel or a tap outside always closes it.
@@ -79,7 +104,8 @@ export interface Ui {
   showLoading(text?: string): void;
   hideLoading(): void;
   confirm(options: ConfirmOptions): Promise<boolean>;
-  chooseAction(actions: string[], cancelText?: string): Promise<number | null>;
+  /** A bottom sheet of actions; `title` names the sheet (for screen readers too, and on screen when given). */
+  chooseAction(actions: string[], cancelText?: string, title?: string): Promise<number | null>;
   pick(columns: PickerColumn[], title?: string): Promise<PickerColumn | null>;
   /** A banner at the top of the screen for a message that arrived while the app was open. */
   banner(title: string, content: string): void;
@@ -104,24 +130,25 @@ export function createVantUi(): Ui {
       return await load();
     } catch (error) {
       console.error('control could not be loaded', error);
-      replaceMessage(showToast({ message: LOAD_FAILED_TEXT, wordBreak: 'break-word' }));
+      replaceMessage(showToast(asStatus({ message: LOAD_FAILED_TEXT, wordBreak: 'break-word' })));
       return null;
     }
   };
   return {
     toast(text, duration = 1500) {
       if (!text) return;
-      replaceMessage(showToast({ message: text, duration, wordBreak: 'break-word' }));
+      replaceMessage(showToast(asStatus({ message: text, duration, wordBreak: 'break-word' })));
     },
     notice(type, text) {
       if (!text) return;
-      if (type === 'success') replaceMessage(showSuccessToast({ message: text, wordBreak: 'break-word' }));
-      else if (type === 'error') replaceMessage(showFailToast({ message: text, wordBreak: 'break-word' }));
-      else replaceMessage(showToast({ message: text, icon: 'warning-o', wordBreak: 'break-word' }));
+      const options = asStatus({ message: text, wordBreak: 'break-word' });
+      if (type === 'success') replaceMessage(showSuccessToast(options));
+      else if (type === 'error') replaceMessage(showFailToast(options));
+      else replaceMessage(showToast({ ...options, icon: 'warning-o' }));
     },
     showLoading(text = '加载中') {
       loading?.close();
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      loading = showLoadingToast(asStatus({ message: text, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
       loading?.close();
@@ -133,10 +160,12 @@ export function createVantUi(): Ui {
       const { showConfirmDialog } = kit;
       try {
         await showConfirmDialog({
+          ...dialogName(options.title, options.message),
           title: options.title,
           message: options.message,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.danger ? 'var(--tv-danger)' : undefined,
           closeOnClickOverlay: true,
           closeOnPopstate: true,
           beforeClose: async (action) => {
@@ -153,7 +182,7 @@ export function createVantUi(): Ui {
         return false;
       }
     },
-    async chooseAction(actions, cancelText = '取消') {
+    async chooseAction(actions, cancelText = '取消', title) {
       const kit = await loaded(loadSheets);
       if (!kit) return null;
       const [{ ActionSheet }] = kit;
@@ -175,6 +204,8 @@ export function createVantUi(): Ui {
               show: show.value,
               actions: actions.map((name) => ({ name })),
               cancelText,
+              title,
+              'aria-label': title || '请选择',
               closeOnClickAction: false,
               'onUpdate:show': (value: boolean) => !value && finish(null),
               onSelect: (_: unknown, index: number) => finish(index),
@@ -202,6 +233,7 @@ export function createVantUi(): Ui {
                 show: show.value,
                 position: 'bottom',
                 round: true,
+                'aria-label': title || '请选择',
                 'onUpdate:show': (value: boolean) => !value && finish(null),
               },
               () =>
@@ -219,7 +251,12 @@ export function createVantUi(): Ui {
     async previewImages(urls, start) {
       const kit = await loaded(() => import('vant/es/image-preview'));
       if (!kit || !urls.length) return;
-      kit.showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true });
+      kit.showImagePreview({
+        images: urls,
+        startPosition: start,
+        closeOnPopstate: true,
+        ...{ 'aria-label': '图片预览' },
+      });
     },
     async banner(title, content) {
       const kit = await loaded(() => import('vant/es/notify'));

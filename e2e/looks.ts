@@ -1,0 +1,173 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+/**
+ * What a person sees, checked where a person looks: kit elements drawn with their styles, dialogs
+ * that have a name, read-only answers that read as text, and screens that hold still.
+ */
+
+/** A kit root class (`van-toast`, not `van-toast__text` or `van-toast--middle`). */
+const KIT_ROOT = /^van-[a-z]+(?:-[a-z]+)*$/;
+
+let kitStyled: string[] | undefined;
+
+/**
+ * The kit root classes that the kit's own complete stylesheet styles. Some kit pieces have no
+ * style of their own (a form, a checkbox group); only these can be drawn without their style.
+ */
+function styledByKit(): string[] {
+  if (!kitStyled) {
+    const require = createRequire(import.meta.url);
+    const css = readFileSync(require.resolve('vant/lib/index.css'), 'utf8');
+    const names = new Set<string>();
+    for (const match of css.matchAll(/\.(van-[\w-]+)/g)) if (KIT_ROOT.test(match[1])) names.add(match[1]);
+    kitStyled = [...names];
+  }
+  return kitStyled;
+}
+
+/**
+ * Kit root classes on visible elements that the kit styles but no rule of the page's stylesheets
+ * names: a kit piece drawn without its style (as the toasts were, bare text on a white box).
+ */
+export function unstyledKitElements(page: Page): Promise<string[]> {
+  return page.evaluate((styled) => {
+    const kit = new Set(styled);
+    const named = new Set<string>();
+    const collect = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule) {
+          for (const match of rule.selectorText.matchAll(/\.(van-[\w-]+)/g)) named.add(match[1]);
+        }
+        if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) collect(rule.cssRules);
+      }
+    };
+    for (const sheet of document.styleSheets) {
+      try {
+        collect(sheet.cssRules);
+      } catch {
+        // A sheet of another origin cannot be read; the app has none.
+      }
+    }
+    const missing = new Set<string>();
+    for (const el of document.querySelectorAll('[class*="van-"]')) {
+      if (el.getClientRects().length === 0) continue;
+      for (const name of el.classList) {
+        if (kit.has(name) && !named.has(name)) missing.add(`${name} on <${el.tagName.toLowerCase()}>`);
+      }
+    }
+    return [...missing];
+  }, styledByKit());
+}
+
+/**
+ * Dialogs, sheets and toasts on show whose accessible name does not resolve: no `aria-label`, and
+ * an `aria-labelledby` that names no element with text. Toasts must be statuses, not dialogs.
+ */
+export function unnamedDialogs(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const describe = (el: Element) => `<${el.tagName.toLowerCase()} class="${el.className}">`;
+    for (const el of document.querySelectorAll('[role="dialog"], [role="alertdialog"], .van-toast')) {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (el.classList.contains('van-toast')) {
+        if (el.getAttribute('role') !== 'status') faults.push(`toast without role status: ${describe(el)}`);
+        continue;
+      }
+      const label = el.getAttribute('aria-label')?.trim();
+      const ids = el.getAttribute('aria-labelledby')?.split(/\s+/).filter(Boolean) ?? [];
+      const byIds = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join('');
+      if (ids.length && !byIds) faults.push(`aria-labelledby names nothing: ${describe(el)}`);
+      else if (!label && !byIds) faults.push(`no name: ${describe(el)}`);
+    }
+    return faults;
+  });
+}
+
+/**
+ * Read-only fields showing a value (a student's own answers) whose text is under 4.5 : 1 against
+ * its ground: they would read as placeholders.
+ */
+export function faintReadOnlyText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const channels = (colour: string): number[] | null => {
+      const m = colour.match(/rgba?\(([^)]+)\)/);
+      if (!m) return null;
+      const parts = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ground = (el: Element): number[] => {
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const c = channels(getComputedStyle(node).backgroundColor);
+        if (c && c[3] > 0.5) return c;
+      }
+      return document.documentElement.classList.contains('theme-dark') ? [0, 0, 0, 1] : [255, 255, 255, 1];
+    };
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input:disabled, input[readonly], textarea:disabled, textarea[readonly]',
+    )) {
+      if (!el.value.trim() || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      const fill = style.getPropertyValue('-webkit-text-fill-color');
+      const text = channels(fill && !fill.includes('currentcolor') ? fill : style.color);
+      if (!text) continue;
+      const back = ground(el);
+      // Text drawn at part opacity is blended into its ground first.
+      const alpha = text[3] * Number(style.opacity);
+      const mixed = text.slice(0, 3).map((c, i) => c * alpha + back[i] * (1 - alpha));
+      const [hi, lo] = [luminance(mixed), luminance(back)].sort((a, b) => b - a);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      if (ratio < 4.5) faults.push(`"${el.value.slice(0, 20)}" at ${ratio.toFixed(2)} : 1`);
+    }
+    return faults;
+  });
+}
+
+/**
+ * Runs in the page before the app: adds up layout shifts that no input caused, so that a journey
+ * can read how much a screen moved by itself between two of its stops.
+ */
+export function watchLayoutShifts(): void {
+  const w = window as unknown as { __shift: number; __shifts: string[] };
+  w.__shift = 0;
+  w.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+      sources?: { node?: Node }[];
+    })[]) {
+      if (entry.hadRecentInput) continue;
+      w.__shift += entry.value;
+      const node = entry.sources?.[0]?.node;
+      const what = node instanceof Element ? `${node.tagName.toLowerCase()}.${node.className}` : 'text';
+      w.__shifts.push(`${entry.value.toFixed(3)} ${what}`);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+/** The layout shift since the last call (or since the page loaded), with its largest sources. */
+export function takeLayoutShift(page: Page): Promise<{ value: number; sources: string[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __shift?: number; __shifts?: string[] };
+    const result = { value: w.__shift ?? 0, sources: (w.__shifts ?? []).slice(0, 5) };
+    w.__shift = 0;
+    w.__shifts = [];
+    return result;
+  });
+}
+
+/** The most a screen may move by itself from the tap that opens it until it has settled. */
+export const SHIFT_BUDGET = 0.05;
