@@ -12,6 +12,8 @@ import {
   tab,
   useHarness,
 } from './journeys';
+import { brokenLabels } from './looks';
+import { walkStudent, walkTeacher, type Stop } from './walks';
 
 /**
  * The phone's largest text setting: no text smaller than 28 px, twice the app's 14 px body text.
@@ -32,9 +34,9 @@ interface Clipped {
 /**
  * The text boxes on show whose text does not fit them. Each element that holds text is judged by
  * its nearest box that is not inline (an inline box has no size of its own). Not counted: a box
- * that scrolls in that direction (scrolling is not clipping), words for screen readers only, and
- * a one-line ellipsis whose full text is at hand (a `title` on it or above it, or its own
- * accessible name).
+ * that scrolls in that direction (scrolling is not clipping), a text field's value running past
+ * its end, words for screen readers only, and a one-line ellipsis or a clamp to a few lines whose
+ * full text is at hand (a `title` on it or above it, or its own accessible name).
  */
 function clippedText(page: Page): Promise<Clipped[]> {
   return page.evaluate(() => {
@@ -49,6 +51,9 @@ function clippedText(page: Page): Promise<Clipped[]> {
     const screenReaderOnly = (el: Element) => {
       for (let node: Element | null = el; node; node = node.parentElement) {
         if (node.classList.contains('sr-only')) return true;
+        // Visually hidden by a box of a pixel, whatever its class.
+        const rect = node.getBoundingClientRect();
+        if (rect.width <= 1 && rect.height <= 1) return true;
       }
       return false;
     };
@@ -82,13 +87,16 @@ function clippedText(page: Page): Promise<Clipped[]> {
     for (const el of boxes) {
       const style = getComputedStyle(el);
       const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
-      const wide = !scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      // A text field scrolls its own value sideways, as a person types on past its end.
+      const field = el.tagName === 'INPUT';
+      const wide = !field && !scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
       const tall =
         !scrolls(style.overflowY) && el.tagName !== 'TEXTAREA' && el.scrollHeight > el.clientHeight + 1;
       if (!wide && !tall) continue;
       const oneLineEllipsis =
         style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && !tall && fullTextAtHand(el);
-      if (oneLineEllipsis) continue;
+      const clampedWithFullText = style.webkitLineClamp !== 'none' && fullTextAtHand(el);
+      if (oneLineEllipsis || clampedWithFullText) continue;
       clipped.push({
         element: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`,
         text: (el.textContent || (el as HTMLInputElement).value || '').trim().slice(0, 30),
@@ -191,4 +199,36 @@ describe(`text at ${MINIMUM_FONT_SIZE} px at least`, () => {
     await noteClipped(page, 'detailIns', clipped);
     expect(clipped).toEqual([]);
   }, 120_000);
+});
+
+/** The smallest phone the app is made for. */
+const SMALL_PHONE = { width: 320, height: 568 };
+
+describe(`every screen on a ${SMALL_PHONE.width} px phone with ${MINIMUM_FONT_SIZE} px text`, () => {
+  /** A stop of the walk that notes labels broken mid-word and clipped text. */
+  const judge =
+    (page: Page, found: string[]): Stop =>
+    async (where) => {
+      await settled(page);
+      found.push(...(await brokenLabels(page)).map((fault) => `${where}: ${fault}`));
+      found.push(...describeClipped(where, await clippedText(page)));
+    };
+
+  it('a student meets no label broken mid-word and no clipped text', async () => {
+    const { page } = await harness().phone({ viewport: SMALL_PHONE });
+    const found: string[] = [];
+    await walkStudent(page, judge(page, found));
+    expect(found).toEqual([]);
+  }, 180_000);
+
+  it('a teacher meets no label broken mid-word and no clipped text', async () => {
+    const { page } = await harness().phone({ viewport: SMALL_PHONE });
+    const found: string[] = [];
+    await passGuide(page);
+    await login(page, TEACHER);
+    await walkTeacher(page, judge(page, found), (path, ms) =>
+      harness().control('faults', { path, kind: 'delay', ms, times: 1 }),
+    );
+    expect(found).toEqual([]);
+  }, 180_000);
 });

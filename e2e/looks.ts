@@ -171,3 +171,61 @@ export function takeLayoutShift(page: Page): Promise<{ value: number; sources: s
 
 /** The most a screen may move by itself from the tap that opens it until it has settled. */
 export const SHIFT_BUDGET = 0.05;
+
+/**
+ * Words broken across lines on the screen on show: a short label (a tab, a tile's name or figure,
+ * a tag, a field's name: six characters at most, no space) drawn on more than one line, or a date and time split
+ * between lines. In Chinese any break inside such a label is mid-word ("课程学/生").
+ */
+export function brokenLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => {
+      if (!el.getClientRects().length) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+      const rect = el.getBoundingClientRect();
+      return (
+        rect.right > 0 && rect.left < window.innerWidth && rect.bottom > 0 && rect.top < window.innerHeight
+      );
+    };
+    const lines = (range: Range) => {
+      const tops: number[] = [];
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1) continue;
+        if (!tops.some((top) => Math.abs(top - rect.top) < rect.height / 2)) tops.push(rect.top);
+      }
+      return tops.length;
+    };
+    const scopes = [
+      ...[...document.querySelectorAll('section.page-host')].filter(shown).slice(-1),
+      ...document.querySelectorAll('.van-tabbar, .van-popup'),
+    ].filter(shown);
+    const faults: string[] = [];
+    for (const scope of scopes) {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const parent = node.parentElement;
+        if (!text.trim() || !parent || !shown(parent) || parent.closest('.sr-only')) continue;
+        // Words for screen readers, drawn in a box of a pixel, are no label on screen.
+        const box = parent.getBoundingClientRect();
+        if (box.width <= 1 || box.height <= 1) continue;
+        const range = document.createRange();
+        const label = text.trim();
+        if (label.length <= 6 && !/\s/.test(label)) {
+          const start = text.indexOf(label);
+          range.setStart(node, start);
+          range.setEnd(node, start + label.length);
+          if (lines(range) > 1) faults.push(`"${label}" on ${lines(range)} lines`);
+          continue;
+        }
+        for (const match of text.matchAll(/\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?/g)) {
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          if (lines(range) > 1) faults.push(`"${match[0]}" split across lines`);
+        }
+      }
+    }
+    return faults;
+  });
+}
