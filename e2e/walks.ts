@@ -77,6 +77,11 @@ export async function walkStudent(page: Page, s: Stop) {
   await home.locator('.home__tile--work').click();
   await screen(page, 'work').locator('.work-card').first().waitFor();
   await s('work');
+  await screen(page, 'work').getByRole('button', { name: '申请延期' }).first().click();
+  await page.getByRole('dialog').getByText('是否向老师申请延期3天提交作业？').waitFor();
+  await s('work › extension question');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   await screen(page, 'work').locator('.search-entry').first().click();
   await shows(page, 'search');
   await screen(page, 'search').locator('input').fill('无此作业');
@@ -122,6 +127,27 @@ export async function walkStudent(page: Page, s: Stop) {
   await page.locator('.question-sheet').waitFor();
   await s('submitWork › question sheet');
   await closeSheet(page, 'submitWork');
+  await back(page, 'detailsSWork');
+  await back(page, 'work');
+  await back(page, 'index');
+
+  // Basic homework: its pictures, and the image viewer over them.
+  await openWork(page, '虚拟化技术概述');
+  await s('detailsSWork (basic)');
+  await screen(page, 'detailsSWork').getByRole('button', { name: '开始作答' }).click();
+  const basic = screen(page, 'submitWork');
+  const picture = basic.getByRole('button', { name: '查看图片 1' }).first();
+  const unanswered = page.getByText('您有未作答试题,是否前往');
+  await picture.or(unanswered).first().waitFor();
+  if (await unanswered.isVisible())
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await picture.click();
+  await page.locator('.van-image-preview').waitFor();
+  await s('submitWork (basic) › image viewer');
+  await page.locator('.van-image-preview').getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+  await shows(page, 'submitWork');
+  await s('submitWork (basic)');
   await back(page, 'detailsSWork');
   await back(page, 'work');
   await back(page, 'index');
@@ -185,6 +211,11 @@ async function walkUserCentre(page: Page, s: Stop) {
   await user.getByRole('button', { name: '个人中心' }).click();
   await screen(page, 'core').getByText('基本资料').waitFor();
   await s('core');
+  await screen(page, 'core').locator('.van-cell', { hasText: '性别' }).first().click();
+  await page.locator('.van-action-sheet').waitFor();
+  await s('core › sex sheet');
+  await page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false);
   await screen(page, 'core').locator('.van-cell', { hasText: '头像' }).first().click();
   await shows(page, 'avatar');
   await s('avatar');
@@ -245,6 +276,11 @@ export async function walkTeacher(page: Page, s: Stop, slow: Slow) {
   await s('detailIns');
   await batch.getByText('全选').click();
   await s('detailIns › all chosen');
+  await batch.getByRole('button', { name: '重构' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).waitFor();
+  await s('detailIns › rebuild question');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   await back(page, 'detailCourse');
   await course.getByRole('tab', { name: '课程通知' }).click();
   await course.getByRole('button', { name: '新增通知' }).click();

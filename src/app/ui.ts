@@ -255,8 +255,14 @@ export function createVantUi(): Ui {
         images: urls,
         startPosition: start,
         closeOnPopstate: true,
+        // A way out that a person sees, besides a tap on the picture.
+        closeable: true,
         ...{ 'aria-label': '图片预览' },
       });
+      // The kit's close button is an icon without a name.
+      requestAnimationFrame(() =>
+        document.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭'),
+      );
     },
     async banner(title, content) {
       const kit = await loaded(() => import('vant/es/notify'));
