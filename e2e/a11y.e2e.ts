@@ -5,6 +5,7 @@ import { STUDENT, TEACHER, login, openWork, passGuide, screen, settled, tab, use
 import {
   SHIFT_BUDGET,
   faintReadOnlyText,
+  smallTouchTargets,
   takeLayoutShift,
   unnamedDialogs,
   unstyledKitElements,
@@ -49,11 +50,13 @@ async function scan(page: Page, where: string, findings: Finding[]) {
   });
   const result = await new AxeBuilder({ page }).include('[data-a11y-scope]').withTags(TAGS).analyze();
   // What axe cannot judge: kit pieces drawn without their style, dialogs without a name, the
-  // student's own read-only answers in placeholder grey, and a screen that moved by itself.
+  // student's own read-only answers in placeholder grey, controls too small for a finger, and a
+  // screen that moved by itself.
   const looks: [string, string[]][] = [
     ['kit-style', await unstyledKitElements(page)],
     ['dialog-name', await unnamedDialogs(page)],
     ['read-only-contrast', await faintReadOnlyText(page)],
+    ['touch-target', await smallTouchTargets(page)],
   ];
   const shift = await takeLayoutShift(page);
   if (shift.value > SHIFT_BUDGET) looks.push(['layout-shift', [shift.value.toFixed(3), ...shift.sources]]);

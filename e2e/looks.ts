@@ -229,3 +229,55 @@ export function brokenLabels(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/** The smallest touch a control takes, in CSS pixels, each way. */
+export const TOUCH_TARGET = 44;
+
+/**
+ * Controls on show whose touch area is under 44 × 44: the element's own box, or the larger hit
+ * area its `::after` spreads around it (`.tap-44`). Text fields are large by nature and are not
+ * looked at; neither are rows of the kit's pickers, which are drawn 44 high.
+ */
+export function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const shown = (el: Element) => {
+      if (!el.getClientRects().length) return false;
+      const style = getComputedStyle(el);
+      return (
+        style.visibility !== 'hidden' && style.pointerEvents !== 'none' && !el.closest('[aria-hidden="true"]')
+      );
+    };
+    const scopes = [
+      ...[...document.querySelectorAll('section.page-host')].filter(shown).slice(-1),
+      ...document.querySelectorAll('.van-tabbar, .van-popup'),
+    ].filter(shown);
+    const controls = new Set<HTMLElement>();
+    for (const scope of scopes) {
+      for (const el of scope.querySelectorAll<HTMLElement>(
+        'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="link"], .van-checkbox',
+      )) {
+        if (!shown(el) || el.closest('.van-picker-column') || el.closest('.sr-only')) continue;
+        // A control inside another is reached through the outer one's area.
+        const outer = el.parentElement?.closest(
+          'button, a[href], [role="button"], [role="checkbox"], .van-checkbox',
+        );
+        if (outer && scope.contains(outer)) continue;
+        controls.add(el);
+      }
+    }
+    const faults: string[] = [];
+    for (const el of controls) {
+      const rect = el.getBoundingClientRect();
+      const after = getComputedStyle(el, '::after');
+      const spread = after.content !== 'none' && after.position === 'absolute';
+      const width = Math.max(rect.width, spread ? parseFloat(after.width) || 0 : 0);
+      const height = Math.max(rect.height, spread ? parseFloat(after.height) || 0 : 0);
+      if (width + 0.5 >= least && height + 0.5 >= least) continue;
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16);
+      faults.push(
+        `<${el.tagName.toLowerCase()} class="${el.className}"> "${name}" ${Math.round(width)}×${Math.round(height)}`,
+      );
+    }
+    return faults;
+  }, TOUCH_TARGET);
+}
