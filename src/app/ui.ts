@@ -259,10 +259,14 @@ export function createVantUi(): Ui {
         closeable: true,
         ...{ 'aria-label': '图片预览' },
       });
-      // The kit's close button is an icon without a name.
-      requestAnimationFrame(() =>
-        document.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭'),
-      );
+      // The kit's close button is an icon without a name, and its pictures have no text.
+      requestAnimationFrame(() => {
+        const viewer = document.querySelector('.van-image-preview');
+        viewer?.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭');
+        viewer?.querySelectorAll('img').forEach((img, index) => {
+          img.alt = `图片 ${index + 1}，共 ${urls.length} 张`;
+        });
+      });
     },
     async banner(title, content) {
       const kit = await loaded(() => import('vant/es/notify'));
