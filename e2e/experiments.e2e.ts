@@ -1,7 +1,8 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pullDown } from './harness';
-import { STUDENT, screen, signIn, useHarness } from './journeys';
+import { STUDENT, screen, settled, signIn, useHarness } from './journeys';
 
 const harness = useHarness();
 
@@ -93,6 +94,11 @@ describe('experiments', () => {
     await detail.locator('.detail-exper__current', { hasText: '暂无子实验' }).waitFor();
     await detail.getByText('暂时没有内容').waitFor();
     await detail.locator('.detail-exper__bar').click();
+    // The picker says what it picks, on screen and to screen readers.
+    await page
+      .getByRole('dialog', { name: '选择子实验' })
+      .locator('.van-picker__title', { hasText: '选择子实验' })
+      .waitFor();
     const items = page.locator('.van-picker .van-picker-column__item');
     await expect.poll(() => items.allInnerTexts()).toEqual(['暂无子实验']);
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
@@ -177,4 +183,108 @@ describe('experiments', () => {
     expect(dialogs).toEqual([]);
     expect(elsewhere).toEqual([]);
   });
+  it.each([
+    ['light', 320, 568],
+    ['dark', 390, 844],
+  ] as const)(
+    'a guide keeps its structure in the %s scheme at %i px: markers, a table and code that scroll in their boxes, a page no wider than the phone',
+    async (colorScheme, width, height) => {
+      const { page } = await harness().phone({ colorScheme, viewport: { width, height } });
+      await signIn(page, STUDENT);
+      const list = await openAllGroups(page);
+      await list.getByText('Linux基础命令').click();
+      const detail = screen(page, 'detailExper');
+      await detail.locator('.detail-exper__current', { hasText: '文件与目录' }).waitFor();
+      await pick(page, '命令速查表');
+      const guide = detail.locator('.rich-html');
+      await guide.getByRole('heading', { name: '命令速查表' }).waitFor();
+      await guide.getByRole('heading', { name: '常用命令' }).waitFor();
+      // The closed picker hands focus back to its bar once it has slid away.
+      await settled(page);
+
+      // Every list draws a marker of its level, indented past the list's own edge.
+      const lists = await guide.evaluate((root) =>
+        [...root.querySelectorAll('ol, ul')].map((list) => {
+          const item = list.querySelector(':scope > li')!;
+          const style = getComputedStyle(item);
+          let level = 0;
+          for (let up = list.parentElement; up && up !== root; up = up.parentElement) {
+            if (up.matches('ol, ul')) level++;
+          }
+          return {
+            kind: `${list.localName}${level}`,
+            display: style.display,
+            marker: style.listStyleType,
+            indent: item.getBoundingClientRect().left - list.getBoundingClientRect().left,
+          };
+        }),
+      );
+      const markers = Object.fromEntries(lists.map((l) => [l.kind, l.marker]));
+      expect(markers).toEqual({
+        ol0: 'decimal',
+        ol1: 'lower-alpha',
+        ol2: 'lower-roman',
+        ul0: 'disc',
+        ul1: 'circle',
+        ul2: 'square',
+      });
+      for (const l of lists) {
+        expect(l.display, l.kind).toBe('list-item');
+        expect(l.indent, l.kind).toBeGreaterThanOrEqual(16);
+      }
+      // The steps after the picture go on from 4.
+      expect(await guide.locator('ol[start]').evaluate((ol) => (ol as HTMLOListElement).start)).toBe(4);
+
+      // The table and the code scroll sideways inside their own boxes, which a keyboard reaches.
+      const table = guide.getByRole('region', { name: '表格' });
+      const code = guide.getByRole('region', { name: '代码' });
+      for (const box of [table, code]) {
+        const sizes = await box.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+        expect(sizes.scroll).toBeGreaterThan(sizes.client);
+        await box.focus();
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(() => box.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+      }
+      expect(
+        await table
+          .locator('td')
+          .first()
+          .evaluate((td) => getComputedStyle(td).borderTopStyle),
+      ).toBe('solid');
+      expect(await code.evaluate((pre) => getComputedStyle(pre).fontFamily)).toMatch(/monospace/);
+      expect(
+        await guide
+          .locator('p code')
+          .first()
+          .evaluate((c) => getComputedStyle(c).fontFamily),
+      ).toMatch(/monospace/);
+      expect(
+        await guide.locator('blockquote').evaluate((q) => parseFloat(getComputedStyle(q).borderLeftWidth)),
+      ).toBeGreaterThan(0);
+
+      // Whatever scrolled inside, the page itself is never wider than the phone, nor is a picture.
+      const widths = await page.evaluate(() => ({
+        viewport: window.innerWidth,
+        document: document.scrollingElement!.scrollWidth,
+        pages: [...document.querySelectorAll('.page-host__scroll')].map((el) => el.scrollWidth),
+        images: [...document.querySelectorAll('.rich-html img')].map(
+          (img) => img.getBoundingClientRect().right,
+        ),
+      }));
+      expect(widths.document).toBeLessThanOrEqual(widths.viewport);
+      for (const page of widths.pages) expect(page).toBeLessThanOrEqual(widths.viewport);
+      expect(widths.images.length).toBeGreaterThan(0);
+      for (const right of widths.images) expect(right).toBeLessThanOrEqual(widths.viewport);
+
+      // Code, quotes, table heads and links keep their contrast in this scheme too.
+      await settled(page);
+      const axe = await new AxeBuilder({ page })
+        .include('section.page-host[data-page="detailExper"] .rich-html')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(
+        axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
+    },
+  );
 });

@@ -51,9 +51,8 @@ function png(width: number, height: number, pixel: (x: number, y: number) => Rgb
 }
 
 /** A diagram-like picture: a tinted ground, a grid and a few boxes joined by a line. */
-function diagram(hue: Rgb, boxes: number): string {
+function diagram(hue: Rgb, boxes: number, width = 320): string {
   const [r, g, b] = hue;
-  const width = 320;
   const height = 160;
   const step = Math.floor(width / (boxes + 1));
   return png(width, height, (x, y) => {
@@ -114,6 +113,66 @@ export const HOSTILE_GUIDE = [
   '<noscript><p title="</noscript><img src=x onerror=alert(\'noscript\')>"></p></noscript>',
   table(['项目', '说明'], [['表格', '表格应当保留']]),
 ].join('\n');
+
+/**
+ * A guide that uses everything an editor can write: headings, lists nested three deep (numbered
+ * and bulleted), a list that goes on counting after a picture, a table much wider than a phone,
+ * long lines of code, a quote and a picture wider than the screen.
+ */
+export const STRUCTURED_GUIDE = [
+  '<h2>命令速查表</h2>',
+  '<p>本实验整理 Linux 常用命令，完成后请把速查表截图附在实验报告中。</p>',
+  '<blockquote><p>提示：所有命令都在云主机的终端中执行，不需要管理员权限的步骤请不要使用 <code>sudo</code>。</p></blockquote>',
+  '<h3>准备工作</h3>',
+  '<ul>',
+  '<li>登录云主机<ul><li>用户名与密码见课程通知</li><li>首次登录后修改密码<ul><li>密码至少 8 位</li><li>包含字母和数字</li></ul></li></ul></li>',
+  '<li>打开终端</li>',
+  '</ul>',
+  '<h3>实验步骤</h3>',
+  '<ol>',
+  '<li>查看当前目录<ol><li>执行 <code>pwd</code></li><li>执行 <code>ls -la</code><ol><li>记录隐藏文件的数量</li><li>记录目录的权限</li></ol></li></ol></li>',
+  '<li>进入日志目录<ul><li>执行 <code>cd /var/log</code></li><li>查看最近修改的文件</li></ul></li>',
+  '<li>统计日志大小</li>',
+  '</ol>',
+  `<p><img src="${diagram([46, 170, 110], 6, 960)}" alt="日志处理流程图" width="960" height="160"></p>`,
+  '<ol start="4">',
+  '<li>压缩七天前的日志</li>',
+  '<li>整理命令速查表</li>',
+  '</ol>',
+  '<h3>常用命令</h3>',
+  table(
+    ['命令', '作用', '常用选项', '示例', '输出说明', '注意事项'],
+    [
+      [
+        'ls',
+        '列出目录内容',
+        '-l 详细信息，-a 含隐藏文件，-h 易读大小',
+        'ls -lah /var/log',
+        '每行一个文件：权限、链接数、属主、大小、时间、名称',
+        '文件名以点开头的是隐藏文件',
+      ],
+      [
+        'find',
+        '按条件查找文件',
+        '-name 名称，-type 类型，-mtime 修改时间',
+        'find /var/log -name "*.log" -mtime +7',
+        '每行一个匹配的路径',
+        '搜索整个根目录会很慢，请限定目录',
+      ],
+      [
+        'du',
+        '统计磁盘用量',
+        '-s 只显示总计，-h 易读大小',
+        'du -sh /var/log',
+        '目录的总大小',
+        '没有读权限的目录会报错',
+      ],
+    ],
+  ),
+  '<h3>参考命令</h3>',
+  '<pre><code>find /var/log -type f -name "*.log" -mtime +7 -exec gzip {} \\; &amp;&amp; du -sh /var/log &amp;&amp; ls -lh /var/log | sort -k5 -h | tail -n 5</code></pre>',
+  '<p>完成后将实验截图和结论整理成实验报告提交。</p>',
+].join('');
 
 interface GroupDraft {
   uid: string;
@@ -202,7 +261,11 @@ function drafts(): GroupDraft[] {
       name: 'Linux基础命令',
       desc: '文件、目录与文本处理命令丨丨课后完成命令速查表。',
       courses: ['crs-04'],
-      experiments: [plain('文件与目录', cloud), plain('文本处理三剑客', cloud)],
+      experiments: [
+        plain('文件与目录', cloud),
+        plain('文本处理三剑客', cloud),
+        ['命令速查表', STRUCTURED_GUIDE],
+      ],
     },
     {
       uid: 'exg-08',

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import { APP_DEPS, type AppDeps } from '../app/deps';
 import RichHtml from './RichHtml.vue';
-import { createRichHtmlSanitiser, safeUrl } from './richHtml';
+import { createRichContentBuilder, createRichHtmlSanitiser, safeUrl } from './richHtml';
 
 const sanitise = createRichHtmlSanitiser(window);
+const build = createRichContentBuilder(window);
 
 /** The sanitised text as the page would hold it after `v-html`. */
 function parsed(html: string): HTMLElement {
@@ -23,6 +24,7 @@ const TAGS = new Set(
 );
 const ATTRIBUTES: Record<string, string[]> = {
   a: ['href', 'target', 'rel'],
+  ol: ['start'],
   img: ['src', 'alt', 'width', 'height', 'loading', 'decoding'],
   table: ['width'],
   td: ['colspan', 'rowspan', 'width', 'height'],
@@ -35,15 +37,23 @@ const IMAGE = /^(?:https?:\/\/|data:image\/(?:png|gif|jpe?g|webp|bmp|avif)[;,])/
 const ACTIVE =
   'script,iframe,frame,object,embed,form,input,button,textarea,select,style,svg,math,base,meta,link';
 
-/** Nothing left can run code, load another document, restyle the app or send anything. */
-function expectHarmless(box: HTMLElement) {
+/** What the app itself puts on the box a table or code scrolls in. */
+const BOX_ATTRIBUTES = ['class', 'role', 'aria-label', 'tabindex'];
+const isBox = (element: Element) => element.classList.contains('rich-html__scroll');
+
+/**
+ * Nothing left can run code, load another document, restyle the app or send anything. Built
+ * content may also hold the app's scroll boxes, which carry the app's attributes and no others.
+ */
+function expectHarmless(box: ParentNode, { built = false } = {}) {
   expect(box.querySelectorAll(ACTIVE)).toHaveLength(0);
   for (const element of box.querySelectorAll('*')) {
     const tag = element.localName;
     expect(TAGS, `<${tag}>`).toContain(tag);
     expect(element.namespaceURI).toBe('http://www.w3.org/1999/xhtml');
+    const own = built && isBox(element) ? BOX_ATTRIBUTES : [];
     for (const { name, value } of element.attributes) {
-      expect(['title', ...(ATTRIBUTES[tag] ?? [])], `${tag}[${name}]`).toContain(name);
+      expect(['title', ...own, ...(ATTRIBUTES[tag] ?? [])], `${tag}[${name}]`).toContain(name);
       expect(value).not.toMatch(/script:|alert\(/i);
     }
     const href = element.getAttribute('href');
@@ -53,60 +63,63 @@ function expectHarmless(box: HTMLElement) {
   }
 }
 
+const HOSTILE: Array<[name: string, html: string]> = [
+  ['a script element', '<script>alert(1)</script>text'],
+  ['an event attribute on an image', '<img src=x onerror=alert(1)>'],
+  ['an event attribute beside a good source', '<img src="https://cdn.example/a.png" onload="alert(1)">'],
+  ['an SVG with onload', '<svg onload=alert(1)><circle r="4"/></svg>'],
+  ['a javascript: link', '<a href="javascript:alert(1)">go</a>'],
+  ['a mixed-case javascript: link with an entity colon', '<a href=" JaVaScRiPt&#x3a;alert(1)">go</a>'],
+  ['a javascript: link split by an encoded tab', '<a href="jav&#x09;ascript:alert(1)">go</a>'],
+  ['a javascript: link split by a newline', '<a href="java\nscript:alert(1)">go</a>'],
+  ['a javascript: link behind a control character', '<a href="\u0001javascript:alert(1)">go</a>'],
+  [
+    'a javascript: link written in decimal entities',
+    '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">go</a>',
+  ],
+  ['a vbscript: link', '<a href="vbscript:msgbox(1)">go</a>'],
+  ['a data:text/html link', '<a href="data:text/html,<script>alert(1)</script>">go</a>'],
+  ['a data:text/html image', '<img src="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">'],
+  ['an SVG data image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">'],
+  ['a javascript: image source', '<img src="javascript:alert(1)">'],
+  ['an iframe', '<iframe src="https://evil.example/"></iframe>'],
+  ['an iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+  ['an object', '<object data="https://evil.example/x.swf"></object>'],
+  ['an embed', '<embed src="https://evil.example/x.swf">'],
+  [
+    'a form with an input',
+    '<form action="https://evil.example/"><input name="a"><button>send</button></form>',
+  ],
+  ['a button with formaction', '<button formaction="javascript:alert(1)">x</button>'],
+  ['a style element', '<style>body{display:none}</style>text'],
+  ['a style element after text', 'text<style>body{display:none}</style>'],
+  ['an SVG after text', 'text<svg><circle r="4"/></svg>'],
+  ['a style attribute with a script URL', '<p style="background:url(javascript:alert(1))">text</p>'],
+  ['a base element', '<base href="https://evil.example/">'],
+  ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example/">'],
+  ['a stylesheet link', '<link rel="stylesheet" href="https://evil.example/x.css">'],
+  [
+    'a srcset',
+    '<img src="https://cdn.example/a.png" srcset="javascript:alert(1) 1x, https://evil.example/b.png 2x">',
+  ],
+  ['a noscript breakout', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
+  ['MathML namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+  ['SVG namespace confusion', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
+  [
+    'nested forms with MathML',
+    '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+  ],
+  ['a template', '<template><img src=x onerror=alert(1)></template>'],
+  ['an anchor inside SVG', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>'],
+  ['a MathML link', '<math href="javascript:alert(1)">x</math>'],
+  ['an event attribute on a table cell', '<table><tr><td onclick="alert(1)">x</td></tr></table>'],
+  ['a textarea breakout', '<textarea></textarea><img src=x onerror=alert(1)></textarea>'],
+  ['a class that borrows app styling', '<div class="van-overlay" id="app" data-x="1">x</div>'],
+  ['a list start that is no number', '<ol start="javascript:alert(1)" onclick="alert(1)"><li>x</li></ol>'],
+];
+
 describe('sanitising hostile HTML', () => {
-  it.each([
-    ['a script element', '<script>alert(1)</script>text'],
-    ['an event attribute on an image', '<img src=x onerror=alert(1)>'],
-    ['an event attribute beside a good source', '<img src="https://cdn.example/a.png" onload="alert(1)">'],
-    ['an SVG with onload', '<svg onload=alert(1)><circle r="4"/></svg>'],
-    ['a javascript: link', '<a href="javascript:alert(1)">go</a>'],
-    ['a mixed-case javascript: link with an entity colon', '<a href=" JaVaScRiPt&#x3a;alert(1)">go</a>'],
-    ['a javascript: link split by an encoded tab', '<a href="jav&#x09;ascript:alert(1)">go</a>'],
-    ['a javascript: link split by a newline', '<a href="java\nscript:alert(1)">go</a>'],
-    ['a javascript: link behind a control character', '<a href="\u0001javascript:alert(1)">go</a>'],
-    [
-      'a javascript: link written in decimal entities',
-      '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">go</a>',
-    ],
-    ['a vbscript: link', '<a href="vbscript:msgbox(1)">go</a>'],
-    ['a data:text/html link', '<a href="data:text/html,<script>alert(1)</script>">go</a>'],
-    ['a data:text/html image', '<img src="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">'],
-    ['an SVG data image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">'],
-    ['a javascript: image source', '<img src="javascript:alert(1)">'],
-    ['an iframe', '<iframe src="https://evil.example/"></iframe>'],
-    ['an iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
-    ['an object', '<object data="https://evil.example/x.swf"></object>'],
-    ['an embed', '<embed src="https://evil.example/x.swf">'],
-    [
-      'a form with an input',
-      '<form action="https://evil.example/"><input name="a"><button>send</button></form>',
-    ],
-    ['a button with formaction', '<button formaction="javascript:alert(1)">x</button>'],
-    ['a style element', '<style>body{display:none}</style>text'],
-    ['a style element after text', 'text<style>body{display:none}</style>'],
-    ['an SVG after text', 'text<svg><circle r="4"/></svg>'],
-    ['a style attribute with a script URL', '<p style="background:url(javascript:alert(1))">text</p>'],
-    ['a base element', '<base href="https://evil.example/">'],
-    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example/">'],
-    ['a stylesheet link', '<link rel="stylesheet" href="https://evil.example/x.css">'],
-    [
-      'a srcset',
-      '<img src="https://cdn.example/a.png" srcset="javascript:alert(1) 1x, https://evil.example/b.png 2x">',
-    ],
-    ['a noscript breakout', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
-    ['MathML namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
-    ['SVG namespace confusion', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
-    [
-      'nested forms with MathML',
-      '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
-    ],
-    ['a template', '<template><img src=x onerror=alert(1)></template>'],
-    ['an anchor inside SVG', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>'],
-    ['a MathML link', '<math href="javascript:alert(1)">x</math>'],
-    ['an event attribute on a table cell', '<table><tr><td onclick="alert(1)">x</td></tr></table>'],
-    ['a textarea breakout', '<textarea></textarea><img src=x onerror=alert(1)></textarea>'],
-    ['a class that borrows app styling', '<div class="van-overlay" id="app" data-x="1">x</div>'],
-  ])('%s leaves nothing that runs or loads', (_name, html) => {
+  it.each(HOSTILE)('%s leaves nothing that runs or loads', (_name, html) => {
     const out = sanitise(html);
     expectHarmless(parsed(out));
     // Text that changes when parsed again is how mutation attacks slip through.
@@ -120,6 +133,11 @@ describe('sanitising hostile HTML', () => {
     ['a script element', '<script>alert(1)</script>after', 'after'],
     ['a form', '<form><b>kept</b></form>', '<b>kept</b>'],
     ['a style attribute', '<p style="color:red">text</p>', '<p>text</p>'],
+    [
+      'a list start that is no number',
+      '<ol start="a" type="i" reversed=""><li>x</li></ol>',
+      '<ol><li>x</li></ol>',
+    ],
     [
       'an unsafe link',
       '<a href="javascript:alert(1)">label</a>',
@@ -149,6 +167,8 @@ describe('sanitising harmless HTML', () => {
     ['quotes and code', '<blockquote><p>q</p></blockquote><pre><code>let a = 1;</code></pre>'],
     ['blocks with titles', '<div title="d"><span title="s">x</span></div>'],
     ['lists', '<ul><li>a</li><li>b</li></ul><ol><li>1</li></ol>'],
+    ['nested lists', '<ol><li>a<ul><li>b<ol><li>c</li></ol></li></ul></li></ol>'],
+    ['a list that goes on counting', '<ol start="4"><li>d</li></ol>'],
     [
       'a full table',
       '<table width="100%"><caption>c</caption><colgroup span="2"><col span="1" width="40"></colgroup>' +
@@ -213,6 +233,78 @@ describe('sanitising harmless HTML', () => {
     ['the empty text', ''],
   ])('gives nothing for %s', (_name, value) => {
     expect(sanitise(value)).toBe('');
+  });
+});
+
+/** Built content in a box of its own, as the component would hold it. */
+function built(html: unknown): HTMLElement | null {
+  const content = build(html);
+  if (!content) return null;
+  const box = document.createElement('div');
+  box.append(content);
+  return box;
+}
+
+/** The built content with the app's scroll boxes taken away again. */
+function withoutBoxes(box: HTMLElement): string {
+  const copy = box.cloneNode(true) as HTMLElement;
+  for (const element of copy.querySelectorAll('.rich-html__scroll')) {
+    if (element.localName === 'div') element.replaceWith(...element.childNodes);
+    else for (const name of BOX_ATTRIBUTES) element.removeAttribute(name);
+  }
+  return copy.innerHTML;
+}
+
+describe('building the content', () => {
+  it.each(HOSTILE)('%s leaves nothing that runs or loads once built', (_name, html) => {
+    const box = built(html);
+    if (box) expectHarmless(box, { built: true });
+  });
+
+  const WIDE = '<table><tr><td>a</td><td>b</td></tr></table>';
+  it.each([
+    ['a table', WIDE, ['div>table:表格']],
+    ['code', '<pre><code>ls -la</code></pre>', ['pre:代码']],
+    ['a table after code', `<pre>x</pre><p>t</p>${WIDE}`, ['pre:代码', 'div>table:表格']],
+    ['a table in a list step', `<ol><li>step${WIDE}</li></ol>`, ['div>table:表格']],
+    [
+      'a table and code inside a table cell',
+      '<table><tr><td><table><tr><td>in</td></tr></table><pre>c</pre></td></tr></table>',
+      ['div>table:表格'],
+    ],
+    ['a table inside code', `<pre>${WIDE}</pre>`, ['pre:代码']],
+    ['inline code only', '<p><code>x</code></p>', []],
+    [
+      'service markup that poses as a box',
+      '<div class="rich-html__scroll" role="region" aria-label="表格" tabindex="0">x</div>',
+      [],
+    ],
+  ])('puts %s in scroll boxes that take focus and have a name', (_name, html, expected) => {
+    const box = built(html)!;
+    const boxes = [...box.querySelectorAll('.rich-html__scroll')];
+    expect(
+      boxes.map(
+        (b) =>
+          `${b.localName === 'div' ? `div>${b.firstElementChild?.localName}` : b.localName}:${b.getAttribute('aria-label')}`,
+      ),
+    ).toEqual(expected);
+    for (const b of boxes) {
+      expect(b.getAttribute('tabindex')).toBe('0');
+      expect(b.getAttribute('role')).toBe('region');
+      // A wrapper holds its table and nothing else.
+      if (b.localName === 'div') expect(b.childNodes).toHaveLength(1);
+    }
+    // Apart from the boxes, the nodes are exactly what the sanitiser keeps.
+    expect(withoutBoxes(box)).toBe(sanitise(html));
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 42],
+    ['the empty text', ''],
+    ['markup of which nothing survives', '<script>alert(1)</script><style>p{}</style>'],
+  ])('gives nothing for %s', (_name, value) => {
+    expect(build(value)).toBeNull();
   });
 });
 
@@ -340,6 +432,18 @@ describe('the RichHtml component', () => {
     props.html = 12;
     await nextTick();
     expect(el.querySelector('.rich-html')).toBeNull();
+  });
+
+  it('shows a table in its focusable box and the sanitised rest as it is', () => {
+    const el = mount({
+      html: '<h2>步骤</h2><table onclick="alert(1)"><tr><td>a</td></tr></table><p style="color:red">p</p>',
+    });
+    const root = el.querySelector<HTMLElement>('.rich-html')!;
+    expect(root.innerHTML).toBe(
+      '<h2>步骤</h2><div class="rich-html__scroll" role="region" aria-label="表格" tabindex="0">' +
+        '<table><tbody><tr><td>a</td></tr></tbody></table></div><p>p</p>',
+    );
+    expectHarmless(root, { built: true });
   });
 
   it.each([

@@ -51,6 +51,8 @@ export const RICH_TAGS: readonly string[] = [
 const EVERYWHERE = ['title'];
 const ATTRIBUTES_OF: Readonly<Record<string, readonly string[]>> = {
   a: ['href'],
+  // Steps split by a picture go on counting where they stopped.
+  ol: ['start'],
   img: ['src', 'alt', 'width', 'height'],
   table: ['width'],
   td: ['colspan', 'rowspan', 'width', 'height'],
@@ -105,8 +107,12 @@ export function safeUrl(value: unknown, use: UrlUse): string | null {
 
 export type Sanitise = (html: unknown) => string;
 
-/** A sanitiser bound to one window (the page's, or a jsdom window in tests). */
-export function createRichHtmlSanitiser(root: WindowLike): Sanitise {
+/** Service HTML as nodes ready for the page, or null when there is nothing to show. */
+export type BuildRichContent = (html: unknown) => DocumentFragment | null;
+
+type Purifier = ReturnType<typeof createPurifier>;
+
+function createRichPurifier(root: WindowLike): Purifier {
   const purifier = createPurifier(root);
   purifier.addHook('uponSanitizeAttribute', (node, event) => {
     const tag = node.nodeName.toLowerCase();
@@ -132,19 +138,75 @@ export function createRichHtmlSanitiser(root: WindowLike): Sanitise {
       node.setAttribute('decoding', 'async');
     }
   });
-  return (html) => (typeof html === 'string' && html !== '' ? purifier.sanitize(html, CONFIG) : '');
+  return purifier;
 }
 
-const byWindow = new WeakMap<WindowLike, Sanitise>();
+const isHtml = (html: unknown): html is string => typeof html === 'string' && html !== '';
 
-/** One sanitiser per window, made on first use. */
-export function richHtmlSanitiser(root: WindowLike = window): Sanitise {
-  let sanitise = byWindow.get(root);
-  if (!sanitise) {
-    sanitise = createRichHtmlSanitiser(root);
-    byWindow.set(root, sanitise);
+/** A sanitiser bound to one window (the page's, or a jsdom window in tests). */
+export function createRichHtmlSanitiser(root: WindowLike): Sanitise {
+  const purifier = createRichPurifier(root);
+  return (html) => (isHtml(html) ? purifier.sanitize(html, CONFIG) : '');
+}
+
+/** The class and the names of the boxes that wide content scrolls in. */
+const SCROLL_BOX_CLASS = 'rich-html__scroll';
+const SCROLL_BOX_NAME = { table: '表格', pre: '代码' } as const;
+
+/**
+ * A table or a block of code wider than the phone scrolls sideways in a box of its own rather
+ * than making the whole page wider. A box that scrolls must be reachable from the keyboard, so it
+ * takes focus and, being focusable, a name. A table gets a box around it (a table drawn as a block
+ * would lose its meaning to screen readers); a `pre` is its own box. What sits inside another box
+ * moves with it and gets none.
+ *
+ * These are the app's own nodes and attributes, added to content that is sanitised already: a
+ * sanitiser pass over them would rightly strip them.
+ */
+function addScrollBoxes(content: DocumentFragment | Element): void {
+  const doc = content.ownerDocument;
+  if (!doc) return;
+  for (const element of [...content.querySelectorAll('table, pre')]) {
+    if (element.parentElement?.closest('table, pre')) continue;
+    const kind = element.localName === 'table' ? 'table' : 'pre';
+    let box = element;
+    if (kind === 'table') {
+      box = doc.createElement('div');
+      element.replaceWith(box);
+      box.append(element);
+    }
+    box.classList.add(SCROLL_BOX_CLASS);
+    box.setAttribute('role', 'region');
+    box.setAttribute('aria-label', SCROLL_BOX_NAME[kind]);
+    box.setAttribute('tabindex', '0');
   }
-  return sanitise;
+}
+
+/**
+ * Service HTML sanitised straight into nodes (never text parsed a second time), with the scroll
+ * boxes added. Null for anything but a non-empty text, or when nothing survives.
+ */
+export function createRichContentBuilder(root: WindowLike): BuildRichContent {
+  const purifier = createRichPurifier(root);
+  return (html) => {
+    if (!isHtml(html)) return null;
+    const content = purifier.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+    if (!content?.hasChildNodes()) return null;
+    addScrollBoxes(content);
+    return content;
+  };
+}
+
+const byWindow = new WeakMap<WindowLike, BuildRichContent>();
+
+/** One content builder per window, made on first use. */
+export function richContentBuilder(root: WindowLike = window): BuildRichContent {
+  let build = byWindow.get(root);
+  if (!build) {
+    build = createRichContentBuilder(root);
+    byWindow.set(root, build);
+  }
+  return build;
 }
 
 /** The link a click landed in, when it is inside `root`. */
