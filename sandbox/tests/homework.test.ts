@@ -414,7 +414,7 @@ describe('homework', () => {
       '<b>',
       '<ul><li>',
       '<table',
-      '<img src="data:image/svg+xml;base64,',
+      '<img src="data:image/png;base64,',
       HOSTILE_MARKER,
     ])('serves the hostile short question unchanged after its separator: %s', async (piece) => {
       const data = (await detail('s2001', DEMO_WORK.hostileHtml)).body.data as { question_list: unknown };
