@@ -135,6 +135,94 @@ describe('the notice list', () => {
     expect(sizes).toContain('15');
   });
 
+  it('draws 拒绝 as the secondary choice beside a filled 同意, each a full finger wide and high', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const card = screen(page, 'index')
+      .locator('.notice-card')
+      .filter({ has: page.getByRole('button', { name: '同意' }) })
+      .first();
+    await card.waitFor();
+    const buttons = card.getByRole('button');
+    expect(await buttons.allInnerTexts()).toEqual(['拒绝', '同意']);
+    const looks = await buttons.evaluateAll((els) =>
+      els.map((el) => {
+        const style = getComputedStyle(el);
+        const alpha = (colour: string) => Number(colour.match(/rgba?\([^)]*?,\s*([\d.]+)\)/)?.[1] ?? 1);
+        return {
+          filled: style.backgroundColor !== 'transparent' && alpha(style.backgroundColor) > 0.5,
+          outlined: parseFloat(style.borderTopWidth) > 0 && alpha(style.borderTopColor) > 0.5,
+          colour: style.backgroundColor,
+        };
+      }),
+    );
+    const [refuse, agree] = looks;
+    expect(refuse).toMatchObject({ filled: false, outlined: true });
+    expect(agree.filled).toBe(true);
+    // Not the danger colour: refusing destroys nothing.
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.color = 'var(--tv-danger)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(await buttons.first().evaluate((el) => getComputedStyle(el).color)).not.toBe(danger);
+
+    // The touch lands on the button 22 px from its middle, above and below, left and right.
+    for (const button of await buttons.all()) {
+      const hits = await button.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+        return [
+          [cx, cy - 21.5],
+          [cx, cy + 21.5],
+          [cx - 21.5, cy],
+          [cx + 21.5, cy],
+        ].map(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return !!hit && (hit === el || el.contains(hit));
+        });
+      });
+      expect(hits).toEqual([true, true, true, true]);
+    }
+    // And the line that leads to every notice ("更多") is a finger high.
+    const more = screen(page, 'index').getByRole('button', { name: /最新通知/ });
+    expect((await more.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  });
+
+  it('shows no footer until its first page has come, then the footer under the cards', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/notice/notice/',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await screen(page, 'index')
+      .getByRole('button', { name: /最新通知/ })
+      .click();
+    const list = screen(page, 'notice');
+    await list.locator('.search-entry').waitFor();
+    await page.waitForTimeout(300);
+    expect(await list.locator('.load-more').count()).toBe(0);
+    expect(await list.getByText('上拉加载更多').count()).toBe(0);
+    release();
+    await list.locator('.notice-card').first().waitFor();
+    await list.locator('.load-more').waitFor();
+    // Under the last card, not above it.
+    const [lastCard, footer] = await Promise.all([
+      list.locator('.notice-card').last().boundingBox(),
+      list.locator('.load-more').boundingBox(),
+    ]);
+    expect(footer!.y).toBeGreaterThanOrEqual(lastCard!.y + lastCard!.height);
+  });
+
   it.skipIf(!isRouted('pages/seacher/search'))(
     'opens the search screen for notices from its search field',
     async () => {

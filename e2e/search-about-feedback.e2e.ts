@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screen, shows, signIn, STUDENT, tab, useHarness } from './journeys';
 
 const harness = useHarness();
@@ -120,6 +120,59 @@ describe('search', () => {
     await shows(page, 'search');
     expect(await searchBox(page).inputValue()).toBe('放假');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draws one search field everywhere, %s: a bar around a rounded field of its own colour',
+    async (colorScheme) => {
+      const { page } = await harness().phone({ colorScheme });
+      await signIn(page, STUDENT);
+      const look = (where: Locator) =>
+        where
+          .locator('.van-search')
+          .first()
+          .evaluate((bar) => {
+            const field = bar.querySelector('.van-search__content')!;
+            const input = bar.querySelector('input')!;
+            return {
+              bar: getComputedStyle(bar).backgroundColor,
+              field: getComputedStyle(field).backgroundColor,
+              round: parseFloat(getComputedStyle(field).borderTopLeftRadius) >= 10,
+              placeholder: getComputedStyle(input, '::placeholder').color,
+            };
+          });
+      const looks: Record<string, Awaited<ReturnType<typeof look>>> = {};
+      await tab(page, '课堂').click();
+      await shows(page, 'course');
+      looks.course = await look(screen(page, 'course'));
+      await screen(page, 'course').locator('.search-entry').click();
+      await shows(page, 'search');
+      looks.search = await look(screen(page, 'search'));
+      await page.goBack();
+      await tab(page, '首页').click();
+      await screen(page, 'index')
+        .getByRole('button', { name: /最新通知/ })
+        .click();
+      await shows(page, 'notice');
+      looks.notice = await look(screen(page, 'notice'));
+      await page.goBack();
+      await screen(page, 'index').locator('.home__tile--work').click();
+      await shows(page, 'work');
+      looks.work = await look(screen(page, 'work'));
+
+      const { bar, field, placeholder } = looks.course;
+      // Visible as a field: the field is not the colour of the bar around it.
+      expect(field).not.toBe(bar);
+      expect(looks.course.round).toBe(true);
+      for (const [where, seen] of Object.entries(looks)) {
+        expect({ where, ...seen }).toEqual({ where, bar, field, round: true, placeholder });
+      }
+      expect([bar, field]).toEqual(
+        colorScheme === 'light'
+          ? ['rgb(255, 255, 255)', 'rgb(247, 248, 250)']
+          : ['rgb(28, 28, 30)', 'rgb(44, 44, 46)'],
+      );
+    },
+  );
 
   it('an empty box sends nothing; no match says "查询数据为空" and keeps the key', async () => {
     const { page } = await harness().phone();

@@ -96,6 +96,32 @@ describe('paging by growing size', () => {
     });
   });
 
+  describe('before the first answer', () => {
+    it('is not settled, whatever the footer state, so the footer offers nothing yet', () => {
+      const { paging: p } = paging('keep');
+      expect([p.settled.value, p.status.value]).toEqual([false, 'loadmore']);
+    });
+
+    it.each([
+      ['an answer', (p: ReturnType<typeof paging>['paging']) => p.answered(12), true],
+      ['a load that brought none', (p: ReturnType<typeof paging>['paging']) => p.failed(), false],
+      ['a refused load-more', (p: ReturnType<typeof paging>['paging']) => p.loadMore(0), false],
+    ] as const)('after %s settled is %s', (_what, act, settled) => {
+      const { paging: p } = paging('keep');
+      act(p);
+      expect(p.settled.value).toBe(settled);
+    });
+
+    it('stays settled once answered, through later failed loads and load-mores', () => {
+      const { paging: p } = paging('loading');
+      p.answered(30);
+      p.loadMore(10);
+      p.failed();
+      p.failed();
+      expect(p.settled.value).toBe(true);
+    });
+  });
+
   it('never queries with a total of 0, nor before any answer', () => {
     const { paging: p } = paging('keep');
     expect(p.loadMore(0)).toBe(false);

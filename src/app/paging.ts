@@ -1,4 +1,12 @@
-import { ref, type Ref } from 'vue';
+import {
+  getCurrentInstance,
+  inject,
+  provide,
+  ref,
+  type ComponentInternalInstance,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
 import type { PageControl } from './nav/types';
 import type { Timers } from './timers';
 import { asNumber } from './util/shape';
@@ -32,6 +40,11 @@ export interface PagingOptions {
 
 export interface Paging {
   status: Ref<FooterStatus>;
+  /**
+   * False until the first answer: until then nothing is known of the list, so its footer shows
+   * nothing rather than offering more under an empty screen.
+   */
+  settled: Ref<boolean>;
   /** Applies a successful answer's total: footer state and the delayed end of pull-to-refresh. */
   answered(total: unknown): void;
   /** Grows the size and returns true when more items can be asked for; false when all are shown. */
@@ -46,18 +59,47 @@ export interface Paging {
 export const REFRESH_END_DELAY = 1000;
 
 /**
+ * How a screen's one list tells the footers below it whether its first answer has come, so that
+ * every list screen's footer waits for it without each screen wiring it through. A screen with
+ * several lists (tabs) says nothing this way: its footers are told by their own list.
+ */
+const LIST_SETTLED: InjectionKey<Ref<boolean> | null> = Symbol('list-settled');
+const listsOfScreen = new WeakMap<ComponentInternalInstance, number>();
+
+function announceSettled(settled: Ref<boolean>) {
+  const screen = getCurrentInstance();
+  if (!screen) return;
+  const lists = (listsOfScreen.get(screen) ?? 0) + 1;
+  listsOfScreen.set(screen, lists);
+  provide(LIST_SETTLED, lists === 1 ? settled : null);
+}
+
+/**
+ * Whether the footer may speak: its own `settled` when given, else what its screen's one list
+ * announced, else yes (a footer under a list that is there at once, as on a finished list).
+ */
+export function useFooterSettled(own: () => boolean | undefined): () => boolean {
+  const announced = inject(LIST_SETTLED, null);
+  return () => own() ?? announced?.value ?? true;
+}
+
+/**
  * Paging by growing size: page 1 is asked for again with a larger size and the list is
  * replaced by the answer, so a reload always brings everything loaded so far.
  */
 export function createPaging(options: PagingOptions): Paging {
   const status = ref<FooterStatus>('loadmore');
+  const settled = ref(false);
+  announceSettled(settled);
   const { query } = options;
   // What a load-more changed, until its answer settles it.
   let before: { size: number; status: FooterStatus } | null = null;
   const endRefresh = () => options.timers.later(REFRESH_END_DELAY, () => options.page.stopPullDownRefresh());
   return {
     status,
+    settled,
     answered(total) {
+      settled.value = true;
       // A total sent as text ("12") counts as the number it spells; anything else as none.
       query.total = Math.max(0, asNumber(total));
       endRefresh();
