@@ -1,14 +1,101 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { swipeLeft } from './harness';
-import { STUDENT, goToQuestion, openWork, questionPage, screen, signIn, useHarness } from './journeys';
+import {
+  STUDENT,
+  goToQuestion,
+  openWork,
+  questionPage,
+  screen,
+  settled,
+  signIn,
+  useHarness,
+} from './journeys';
 
 const harness = useHarness();
+/** The same phone with the text-size setting at 200 %. */
+const large = useHarness({ minimumFontSize: 28 });
 
 const answering = (page: Page) => screen(page, 'submitWork');
 const button = (page: Page, name: string) => answering(page).getByRole('button', { name, exact: true });
 const choose = (page: Page, number: number, text: string) =>
   questionPage(page, number).locator('.question__option', { hasText: text }).click();
+
+/**
+ * Boxes of the answer controls of the question on show (options, judge rows, the text box) that
+ * the counter strip covers, each as clipped by the page that scrolls them; none is the aim.
+ */
+const coveredByCounter = (page: Page, name: string) =>
+  screen(page, name).evaluate((host) => {
+    const strip = host.querySelector('.counter-box')!.getBoundingClientRect();
+    const pane = host.querySelector('.question-swiper__scroll:not([inert])')!;
+    const view = pane.getBoundingClientRect();
+    const controls = [...pane.querySelectorAll('.question__option, .result__row, .question__text')];
+    return controls
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        const top = Math.max(box.top, view.top);
+        const bottom = Math.min(box.bottom, view.bottom);
+        const covered =
+          bottom > top &&
+          box.left < strip.right &&
+          box.right > strip.left &&
+          top < strip.bottom &&
+          bottom > strip.top;
+        return covered ? (el.textContent ?? '').trim() : null;
+      })
+      .filter((text) => text !== null);
+  });
+
+/** Each element's text lies on one line (a label broken mid-word spreads over two). */
+const brokenLabels = (target: Locator) =>
+  target.evaluateAll((elements) =>
+    elements
+      .filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        // Words kept for screen readers only are a 1 px box, not a line.
+        const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+        const top = Math.max(...rects.map((r) => r.top));
+        const bottom = Math.min(...rects.map((r) => r.bottom));
+        return rects.length > 0 && top >= bottom - 1;
+      })
+      .map((el) => (el.textContent ?? '').trim()),
+  );
+
+/** The WCAG contrast of an element's painted text over the first opaque ground behind it. */
+const contrast = (target: Locator) =>
+  target.evaluate((el) => {
+    const parse = (text: string): number[] => {
+      const m = text.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const [r, g, b, a = '1'] = m[1].split(/[ ,/]+/).filter(Boolean);
+      return [Number(r), Number(g), Number(b), Number(a)];
+    };
+    const over = (top: number[], bottom: number[]) =>
+      [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat(1);
+    const style = getComputedStyle(el);
+    const fill = style.webkitTextFillColor;
+    let text = parse(fill && fill !== 'currentcolor' ? fill : style.color);
+    const grounds: number[][] = [];
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const ground = parse(getComputedStyle(node).backgroundColor);
+      if (ground[3] > 0) grounds.push(ground);
+      if (ground[3] >= 1) break;
+    }
+    let ground = [255, 255, 255, 1];
+    for (const layer of grounds.reverse()) ground = over(layer, ground);
+    text = over(text, ground);
+    const luminance = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [luminance(text), luminance(ground)].sort((a, b) => b - a);
+    return (hi + 0.05) / (lo + 0.05);
+  });
 
 async function startAnswering(page: Page, title: string, { onlineTest = false } = {}) {
   await openWork(page, title);
@@ -140,4 +227,71 @@ describe('answering homework', () => {
     expect(await button(page, '保存').isDisabled()).toBe(true);
     await expect.poll(() => answering(page).getByRole('timer').innerText()).toContain('00:00:00');
   });
+});
+
+describe('the answering screen on a small phone and in large text', () => {
+  it.each([
+    ['320 × 568', () => harness(), { width: 320, height: 568 }],
+    ['200 % text', () => large(), { width: 390, height: 844 }],
+    ['200 % text at 320 × 568', () => large(), { width: 320, height: 568 }],
+  ])('keeps the counter clear of every answer and no label broken mid-word (%s)', async (_name, h, size) => {
+    const { page } = await h().phone();
+    await page.setViewportSize(size);
+    await signIn(page, STUDENT);
+    await screen(page, 'index').locator('.home__tile--work').click();
+    const list = screen(page, 'work');
+    await list.locator('.work-card').first().waitFor();
+    await settled(page);
+    const labels = list.locator(
+      '.work-card__word, .work-card__badge, .kind-tag, .work-card .van-button__text, .work-card__count',
+    );
+    expect(await brokenLabels(labels)).toEqual([]);
+    if (size.width === 320 && h === harness) {
+      // At the usual text size the whole deadline is one line, however many tags the card has.
+      expect(await brokenLabels(list.locator('.work-card__line--deadline'))).toEqual([]);
+    }
+
+    await list.getByText('子网划分练习', { exact: true }).click();
+    await screen(page, 'detailsSWork').getByRole('button', { name: '开始作答' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    const answering = screen(page, 'submitWork');
+    await answering.locator('.question-title').first().waitFor();
+    for (const number of [1, 2, 3, 5]) {
+      await goToQuestion(page, 'submitWork', number);
+      await settled(page);
+      const pane = answering.locator('.question-swiper__scroll:not([inert])');
+      expect(await coveredByCounter(page, 'submitWork'), `question ${number}`).toEqual([]);
+      // Scrolled to its end, the last option still sits above the strip.
+      await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      expect(await coveredByCounter(page, 'submitWork'), `question ${number}, scrolled`).toEqual([]);
+    }
+    expect(
+      await brokenLabels(answering.locator('.counter-box__item, .answer__button .van-button__text')),
+    ).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    "shows typed answers as the student's text once the test has locked (%s)",
+    async (colorScheme) => {
+      const { page } = await harness().phone({ colorScheme });
+      await signIn(page, STUDENT);
+      await openWork(page, '网络协议基础测验');
+      await harness().control('homework', { work_id: 'work-103', test_ends_in_ms: 5000 });
+      await screen(page, 'detailsSWork').getByRole('button', { name: '开始作答' }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByRole('button', { name: '取消' }).click();
+      await goToQuestion(page, 'submitWork', 6);
+      const box = questionPage(page, 6).locator('textarea');
+      await box.fill('3');
+      await page.getByText('已禁止作答和提交').waitFor({ timeout: 10_000 });
+      await expect.poll(() => box.isDisabled()).toBe(true);
+      expect(await contrast(box)).toBeGreaterThanOrEqual(4.5);
+      // One frame for the box: the kit's cell line under it is not drawn.
+      expect(
+        await questionPage(page, 6)
+          .locator('.question__text')
+          .evaluate((el) => getComputedStyle(el, '::after').display),
+      ).toBe('none');
+    },
+  );
 });

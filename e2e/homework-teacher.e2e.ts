@@ -1,9 +1,78 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { swipeLeft, swipeRight } from './harness';
-import { goToQuestion, openWork, screen, signIn, STUDENT, tab, TEACHER, useHarness } from './journeys';
+import {
+  goToQuestion,
+  openWork,
+  screen,
+  settled,
+  signIn,
+  STUDENT,
+  tab,
+  TEACHER,
+  useHarness,
+} from './journeys';
 
 const harness = useHarness();
+/** The same phone with the text-size setting at 200 %. */
+const large = useHarness({ minimumFontSize: 28 });
+
+/** Texts of the answer rows of the question on show that the counter strip covers; none is the aim. */
+const coveredByCounter = (page: Page, name: string) =>
+  screen(page, name).evaluate((host) => {
+    const strip = host.querySelector('.counter-box')!.getBoundingClientRect();
+    const pane = host.querySelector('.question-swiper__scroll:not([inert])')!;
+    const view = pane.getBoundingClientRect();
+    return [...pane.querySelectorAll('.result__row, .result__written')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const top = Math.max(box.top, view.top);
+        const bottom = Math.min(box.bottom, view.bottom);
+        return (
+          bottom > top &&
+          box.left < strip.right &&
+          box.right > strip.left &&
+          top < strip.bottom &&
+          bottom > strip.top
+        );
+      })
+      .map((el) => (el.textContent ?? '').trim());
+  });
+
+/** Each element's text lies on one line (a label broken mid-word spreads over two). */
+const brokenLabels = (target: Locator) =>
+  target.evaluateAll((elements) =>
+    elements
+      .filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        // Words kept for screen readers only are a 1 px box, not a line.
+        const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+        const top = Math.max(...rects.map((r) => r.top));
+        const bottom = Math.min(...rects.map((r) => r.bottom));
+        return rects.length > 0 && top >= bottom - 1;
+      })
+      .map((el) => (el.textContent ?? '').trim()),
+  );
+
+/** The size of the area that answers a tap: the largest square around the centre whose corners hit it. */
+async function hitSize(page: Page, control: Locator) {
+  await settled(page);
+  const handle = await control.elementHandle();
+  return page.evaluate((el) => {
+    const box = el!.getBoundingClientRect();
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const hits = (dx: number, dy: number) => el!.contains(document.elementFromPoint(cx + dx, cy + dy));
+    let half = 0;
+    while (
+      half < 40 &&
+      [hits(-half, -half), hits(half, -half), hits(-half, half), hits(half, half)].every(Boolean)
+    )
+      half += 1;
+    return 2 * half;
+  }, handle);
+}
 
 const LINKED_LIST = '链表操作练习';
 const WORK = 'work-302';
@@ -233,4 +302,45 @@ describe("the teacher's homework road", () => {
     const sent = (await sandboxState()).requests.filter((r) => r.body?.condition === 'user_correct');
     expect(sent).toEqual([]);
   });
+});
+
+describe('the correcting screen on a small phone and in large text', () => {
+  it.each([
+    ['320 × 568', () => harness(), { width: 320, height: 568 }],
+    ['200 % text', () => large(), { width: 390, height: 844 }],
+    ['200 % text at 320 × 568', () => large(), { width: 320, height: 568 }],
+  ])(
+    'keeps the counter clear of the answers, labels whole and every control a fingertip wide (%s)',
+    async (_name, h, size) => {
+      const { page } = await h().phone();
+      await page.setViewportSize(size);
+      await signIn(page, TEACHER);
+      const marking = await correct(page, '张三');
+      await page.getByText('您有未批改试题,是否前往').waitFor();
+      await page.locator('.van-dialog').getByRole('button', { name: '前往' }).click();
+      await marking.locator('.counter-box', { hasText: '4/5' }).waitFor();
+      for (const number of [1, 2, 4]) {
+        await goToQuestion(page, 'correctWork', number);
+        await settled(page);
+        expect(await coveredByCounter(page, 'correctWork'), `question ${number}`).toEqual([]);
+        await marking
+          .locator('.question-swiper__scroll:not([inert])')
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        expect(await coveredByCounter(page, 'correctWork'), `question ${number}, scrolled`).toEqual([]);
+      }
+      expect(
+        await brokenLabels(
+          marking.locator(
+            '.counter-box__item, .marking__move .van-button__text, .marking__bar .van-button__text, .marking__link, .marking__total',
+          ),
+        ),
+      ).toEqual([]);
+      for (const name of ['上一份', '下一份', '减一分', '加一分', '评语']) {
+        expect(
+          await hitSize(page, marking.getByRole('button', { name, exact: true })),
+          name,
+        ).toBeGreaterThanOrEqual(44);
+      }
+    },
+  );
 });

@@ -63,7 +63,7 @@ describe('homework card', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it('draws the badges in one corner, "已批改" last and faded, and no counts for a student', () => {
+  it('draws the states as tags in one corner, "已批改" last and faded, and no counts for a student', () => {
     const { el, find } = mount({
       badges: [
         { text: '未提交', faded: false },
@@ -71,12 +71,33 @@ describe('homework card', () => {
       ],
     });
     const badges = [...el.querySelectorAll('.work-card__corner > span')];
-    expect(badges.map((b) => [b.textContent, b.classList.contains('work-card__badge--faded')])).toEqual([
-      ['未提交', false],
-      ['已批改', true],
+    expect(badges.map((b) => [b.textContent, b.className.match(/work-card__badge--(\w+)/)?.[1]])).toEqual([
+      ['未提交', 'warn'],
+      ['已批改', 'neutral'],
     ]);
     expect(find('.work-card__counts')).toBeNull();
     expect(el.textContent).not.toContain('申请延期');
+  });
+
+  it.each([
+    [{ text: '未提交', faded: false }, 'warn'],
+    [{ text: '批改中', faded: false }, 'accent'],
+    [{ text: '未批改', faded: true }, 'neutral'],
+  ])('draws %o in the %s tone', (badge, tone) => {
+    const { find } = mount({ badges: [badge] });
+    expect(find('.work-card__badge')?.classList.contains(`work-card__badge--${tone}`)).toBe(true);
+  });
+
+  it('breaks the deadline only between its label and the date and time', () => {
+    const { el, find } = mount();
+    const line = find('.work-card__line--deadline')!;
+    expect(line.textContent?.trim()).toBe('截止时间:2021-01-22 23:59:59');
+    expect([...line.querySelectorAll('.work-card__word')].map((w) => w.textContent)).toEqual([
+      '截止时间:',
+      '2021-01-22 23:59:59',
+    ]);
+    expect(line.querySelector('wbr')).not.toBeNull();
+    expect(el.textContent).toContain('截止时间:2021-01-22 23:59:59');
   });
 
   it('shows the kind tag, course, deadline and, for a teacher, the counts', () => {
