@@ -136,8 +136,8 @@ export function faintReadOnlyText(page: Page): Promise<string[]> {
 }
 
 /**
- * Runs in the page before the app: adds up layout shifts that no input caused, so that a journey
- * can read how much a screen moved by itself between two of its stops.
+ * Runs in the page before the app: adds up layout shifts that no input caused since the last
+ * tap, so that a journey can read how much a screen moved by itself from the tap that opened it.
  */
 export function watchLayoutShifts(): void {
   const w = window as unknown as { __shift: number; __shifts: string[] };
@@ -156,6 +156,15 @@ export function watchLayoutShifts(): void {
       w.__shifts.push(`${entry.value.toFixed(3)} ${what}`);
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  // Each tap starts a new count: a stop reads what moved from the tap that opened its screen on.
+  addEventListener(
+    'pointerdown',
+    () => {
+      w.__shift = 0;
+      w.__shifts = [];
+    },
+    true,
+  );
 }
 
 /** The layout shift since the last call (or since the page loaded), with its largest sources. */
