@@ -48,7 +48,7 @@ describe('confirm dialogs', () => {
   });
 
   it.each([
-    [true, '重构将清空机器上的数据，是否继续？', 'var(--tv-danger)'],
+    [true, '重构将清空机器上的数据，是否继续？', 'var(--tv-danger-text)'],
     [false, '是否发布答案', ''],
   ])('danger %s (%s) draws the confirm button in %j', async (danger, message, colour) => {
     await withConfirm({ message, danger }, (dialog) => {

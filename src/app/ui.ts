@@ -165,7 +165,7 @@ export function createVantUi(): Ui {
           message: options.message,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.danger ? 'var(--tv-danger)' : undefined,
+          confirmButtonColor: options.danger ? 'var(--tv-danger-text)' : undefined,
           closeOnClickOverlay: true,
           closeOnPopstate: true,
           beforeClose: async (action) => {

@@ -39,15 +39,21 @@ async function mount(data: MachineRecord[]) {
 
 describe('own machine cards', () => {
   it('draws each card beside its picture with its state, addresses, stop and restart, over a whole-list footer', async () => {
-    const el = await mount([machine('a'), machine('b')]);
-    expect(el.querySelectorAll('.machines__cards--side .machines__card')).toHaveLength(2);
-    expect([...el.querySelectorAll('.machines__state')].map((s) => s.textContent)).toEqual([
-      '运行中',
-      '运行中',
+    const el = await mount([machine('a'), { ...machine('b'), state_value: '开机中', outer_ip: '' }]);
+    expect(el.querySelectorAll('.machines__card .machine-card__picture img')).toHaveLength(2);
+    expect(
+      [...el.querySelectorAll('.machines__card .machine-state')].map((s) => [
+        s.textContent,
+        s.getAttribute('data-tone'),
+      ]),
+    ).toEqual([
+      ['运行中', 'running'],
+      ['开机中', 'passing'],
     ]);
+    expect(el.textContent).toContain('外网IP：—');
     expect(el.textContent).toContain('内网IP：10.0.0.2');
     expect(el.textContent).toContain('外网IP：1.2.3.4');
-    const buttons = [...el.querySelectorAll('.machines__buttons')].map((b) =>
+    const buttons = [...el.querySelectorAll('.machine-card__buttons')].map((b) =>
       b.textContent?.replace(/\s/g, ''),
     );
     expect(buttons).toEqual(['关机重启', '关机重启']);

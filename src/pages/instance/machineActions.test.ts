@@ -23,6 +23,13 @@ afterEach(() => vi.useRealTimers());
 function setup(answer: Envelope | (() => Promise<Envelope>) = { status: 200, msg: [] }) {
   const services = fakeServices();
   const ui = fakeUi();
+  // Which questions were to be drawn in the danger colour, in the order asked.
+  const asked: Array<boolean | undefined> = [];
+  const confirm = ui.ui.confirm;
+  ui.ui.confirm = (options) => {
+    asked.push(options.danger);
+    return confirm(options);
+  };
   const succeeded: Array<{ code: MachineActionCode; ids: string[] }> = [];
   const handler = typeof answer === 'function' ? answer : () => answer;
   services.on('main', 'PUT', 'course_instance', handler);
@@ -31,7 +38,7 @@ function setup(answer: Envelope | (() => Promise<Envelope>) = { status: 200, msg
     { api: services.api, ui: ui.ui, timers: createTimers() },
     { onSucceeded: (code, ids) => succeeded.push({ code, ids }) },
   );
-  return { services, ui, actions, succeeded };
+  return { services, ui, actions, succeeded, asked };
 }
 
 /** An answer the test hands out when it wants to. */
@@ -202,12 +209,14 @@ describe('busy', () => {
 
 describe('rebuild asks first', () => {
   it('sends nothing when cancelled and leaves the window open', async () => {
-    const { services, ui, actions } = setup();
+    const { services, ui, actions, asked } = setup();
     const tap = actions.act('reset', { instance_id: 'a' });
     await settle();
     expect(ui.confirms.map((c) => [c.message, c.confirmText, c.cancelText])).toEqual([
       [RESET_CONFIRM_TEXT, '重构', '取消'],
     ]);
+    // The rebuild's yes is drawn as what it is: the one answer that wipes a machine.
+    expect(asked).toEqual([true]);
     ui.tapCancel();
     await expect(tap).resolves.toBe(false);
     expect(services.calls).toEqual([]);
@@ -237,10 +246,11 @@ describe('rebuild asks first', () => {
 
 describe('many machines', () => {
   it('sends one call to the batch path, names the count when rebuilding and leaves toasts to the caller', async () => {
-    const { services, ui, actions, succeeded } = setup({ status: 200, msg: [] });
+    const { services, ui, actions, succeeded, asked } = setup({ status: 200, msg: [] });
     const batch = actions.actOnMany('reset', ['a', 'b']);
     await settle();
     expect(ui.confirms.map((c) => c.message)).toEqual([resetQuestion(2)]);
+    expect(asked).toEqual([true]);
     await ui.tapConfirm();
     await expect(batch).resolves.toEqual({ status: 200, msg: [] });
     expect(services.calls.map((c) => [c.url, c.data])).toEqual([

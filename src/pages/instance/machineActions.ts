@@ -111,6 +111,8 @@ export function createMachineActions(deps: MachineActionDeps, options: MachineAc
           message: resetQuestion(count),
           confirmText: '重构',
           cancelText: '取消',
+          // The one answer that wipes something: drawn in the danger colour, unlike every other yes.
+          danger: true,
         });
       } finally {
         asking = false;

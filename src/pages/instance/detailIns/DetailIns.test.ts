@@ -80,6 +80,17 @@ const click = async (element: Element | undefined) => {
 };
 
 describe('the batch screen', () => {
+  it('keeps its buttons in their order and draws only the rebuild as a danger', async () => {
+    const { root } = await mount();
+    const buttons = [...root.querySelectorAll('.detail-ins__bar button')];
+    expect(buttons.map((b) => [b.textContent?.trim(), b.classList.contains('van-button--danger')])).toEqual([
+      ['重启', false],
+      ['重构', true],
+      ['开机', false],
+      ['关机', false],
+    ]);
+  });
+
   it('draws each environment with its counts and sends for the ticked one only', async () => {
     const { root, services } = await mount();
     const entries = [...root.querySelectorAll('.detail-ins__entry')].map((li) =>
@@ -93,10 +104,15 @@ describe('the batch screen', () => {
     ]);
   });
 
-  it('ticks every entry with 全选 and shows the student tab empty', async () => {
+  it('ticks every entry with 全选, says how many machines that is, and shows the student tab empty', async () => {
     const { root } = await mount();
+    const ticked = () => root.querySelector('.detail-ins__ticked')?.textContent;
+    expect(ticked()).toBe('已选 0 台');
     await click([...root.querySelectorAll('.van-checkbox')].find((c) => c.textContent?.trim() === '全选'));
     expect(root.querySelectorAll('.detail-ins__entry .van-checkbox[aria-checked="true"]')).toHaveLength(2);
+    // Each ticked entry shows its tick, drawn to its own size rather than from the icon font.
+    expect(root.querySelectorAll('.detail-ins__entry .check-tick--checked svg')).toHaveLength(2);
+    expect(ticked()).toBe('已选 4 台');
     await click([...root.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.trim() === '学生'));
     expect(root.textContent).toContain('暂时没有机器');
     expect(root.querySelector('.detail-ins__bar .van-checkbox')?.getAttribute('aria-checked')).toBe('false');

@@ -214,6 +214,25 @@ describe('ticking and 全选', () => {
     ]);
   });
 
+  it('counts the machines ticked on the tab shown, each tab its own, and none after a success', async () => {
+    // 4 machines in the first environment (one in another state), 1 in the second; 2 for the student.
+    const { screen } = setup(fixed(ENV_GROUPS, [group(['r'], ['s'])]));
+    await screen.load();
+    expect(screen.tickedMachines.value).toBe(0);
+    screen.checkboxGroupChange(['env:1']);
+    expect(screen.tickedMachines.value).toBe(1);
+    screen.checkedAll();
+    expect(screen.tickedMachines.value).toBe(5);
+    screen.change(1);
+    expect(screen.tickedMachines.value).toBe(0);
+    screen.checkboxGroupChange2(['stu:0']);
+    expect(screen.tickedMachines.value).toBe(2);
+    screen.change(0);
+    expect(screen.tickedMachines.value).toBe(5);
+    await screen.ins('start');
+    expect(screen.tickedMachines.value).toBe(0);
+  });
+
   it('sends for what is still ticked after an entry is unticked following 全选', async () => {
     const { screen, sent } = setup(fixed(ENV_GROUPS));
     await screen.load();

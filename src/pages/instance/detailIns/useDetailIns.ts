@@ -61,6 +61,11 @@ export function entryLabel(tab: BatchTab, group: MachineGroup): string {
   return tab === 'env' ? asText(group.env_name) : `${asText(group.user_name)}   ${asText(group.number)}`;
 }
 
+/** How many machines some entries hold, as their counts read on screen: the figure beside "全选". */
+export function machineCount(entries: readonly Pick<BatchEntry, 'start' | 'stop' | 'other'>[]): number {
+  return entries.reduce((sum, entry) => sum + entry.start + entry.stop + entry.other, 0);
+}
+
 export function toEntries(tab: BatchTab, groups: readonly MachineGroup[]): BatchEntry[] {
   return groups.map((group, index) => ({
     key: `${tab}:${index}`,
@@ -191,6 +196,8 @@ export function useDetailIns(deps: DetailInsDeps) {
   }
 
   const actions = createMachineActions(deps);
+  /** The machines ticked on the tab shown, so the teacher sees how many an action may reach. */
+  const tickedMachines = computed(() => machineCount(tabs[shown()].selection.value));
 
   /** An action button on the tab shown; resolves once its answer (if any) was handled. */
   async function ins(code: MachineActionCode): Promise<void> {
@@ -227,6 +234,7 @@ export function useDetailIns(deps: DetailInsDeps) {
     envCheckList: tabs.env.selection,
     stuCheckList: tabs.stu.selection,
     busy: actions.busy,
+    tickedMachines,
     load,
     install,
     checkboxGroupChange,

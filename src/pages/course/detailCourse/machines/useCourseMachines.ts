@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { Api } from '../../../../app/api';
 import type { CourseRecord } from '../../../../app/api/course';
 import type { MachineActionCode, MachineGroup, MachineRecord } from '../../../../app/api/machine';
@@ -119,6 +119,11 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
 
   let latest = 0;
   let lastFilter: string | undefined = '';
+  /**
+   * Counts the answers to a new query (another search text). A reload of the same query, after an
+   * action, keeps what is drawn and where it stands: the rows under the finger must not move.
+   */
+  const queryRound = ref(0);
 
   function ask(filter?: string) {
     const { machine } = deps.api;
@@ -145,7 +150,10 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
       state.ins_start = totals.start;
       state.ins_stop = totals.stop;
       // A reload after an action keeps the panels as the teacher left them; another search opens all.
-      if (!sameQuery) state.closed = [];
+      if (!sameQuery) {
+        state.closed = [];
+        queryRound.value += 1;
+      }
       insList.value = data;
     } catch {
       deps.ui.hideLoading();
@@ -213,6 +221,7 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
     panels,
     cards,
     openPanels,
+    queryRound,
     busy: actions.busy,
     load,
     reload,
