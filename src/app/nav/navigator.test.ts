@@ -161,6 +161,51 @@ describe('stack navigator', () => {
     expect(path()).toBe('/' + AGREEMENT);
   });
 
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, (t: Setup) => Promise<unknown>, (t: Setup) => Promise<unknown>, string]>([
+    ['starting', async () => undefined, (t) => t.nav.start(INDEX), 'none'],
+    ['opening a screen', (t) => t.nav.start(INDEX), (t) => t.nav.open(HISTORY), 'forward'],
+    [
+      'replacing the top screen',
+      async (t) => (await t.nav.start(INDEX), t.nav.open(HISTORY)),
+      (t) => t.nav.replace(AGREEMENT),
+      'forward',
+    ],
+    ['going back', async (t) => (await t.nav.start(INDEX), t.nav.open(HISTORY)), (t) => t.nav.back(), 'back'],
+    [
+      "the browser's back",
+      async (t) => (await t.nav.start(INDEX), t.nav.open(HISTORY)),
+      (t) => browserMove(t.router, t.nav, () => t.router.back()),
+      'back',
+    ],
+    [
+      'switching tabs from a screen over a tab',
+      async (t) => (await t.nav.start(INDEX), t.nav.open(HISTORY)),
+      (t) => t.nav.switchTab(COURSE),
+      'none',
+    ],
+    [
+      'restarting',
+      async (t) => (await t.nav.start(INDEX), t.nav.open(HISTORY)),
+      (t) => t.nav.relaunch(LOGIN),
+      'none',
+    ],
+  ])('tells the page frame how the stack moved when %s', async (_, before, act, motion) => {
+    const t = setup();
+    // Against the motion of the step before, so that a motion never set cannot pass.
+    await before(t);
+    const seen: string[] = [];
+    watch(
+      () => t.nav.state.stack.map((entry) => entry.key).join(),
+      () => seen.push(t.nav.state.motion),
+      { flush: 'sync' },
+    );
+    await act(t);
+    // Every change of the stack the step makes is seen with its motion already set.
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([motion]));
+  });
+
   it('does not open tab screens as new screens, nor screens not built yet', async () => {
     const { nav, names } = setup();
     await nav.start(INDEX);

@@ -15,11 +15,20 @@ export interface NavigatorOptions {
   historyWaitMs?: number;
 }
 
+/**
+ * How the last change of the stack should look: a screen opened over the one before
+ * (`forward`, also when it replaces it), the top screen closed onto the one below (`back`), or a
+ * change of place that is no step through the screens (`none`: the start, tab switches, restarts).
+ */
+export type NavMotion = 'forward' | 'back' | 'none';
+
 export interface NavigatorState {
   /** The page stack; the first entry is the root (a tab screen or a relaunched screen). */
   stack: PageEntry[];
   /** Tab screens kept alive while another tab is shown. */
   keptTabs: PageEntry[];
+  /** The motion of the latest stack change, set together with it. */
+  motion: NavMotion;
 }
 
 export interface Navigator extends Nav {
@@ -49,7 +58,7 @@ function toQuery(input: QueryInput = {}): Query {
 export function createNavigator(options: NavigatorOptions): Navigator {
   const { router } = options;
   const historyWaitMs = options.historyWaitMs ?? 600;
-  const state = reactive<NavigatorState>({ stack: [], keptTabs: [] }) as NavigatorState;
+  const state = reactive<NavigatorState>({ stack: [], keptTabs: [], motion: 'none' }) as NavigatorState;
   let nextKey = 1;
   let selfNavigating = 0;
   let popWaiter: (() => void) | null = null;
@@ -196,6 +205,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   function popTo(index: number) {
+    state.motion = 'back';
     const removed = state.stack.splice(index + 1);
     removed.reverse().forEach(destroy);
     call(top(), 'show');
@@ -219,6 +229,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     start: (path, query) =>
       serial(async () => {
         const entry = await createEntry(clean(path), toQuery(query));
+        state.motion = 'none';
         state.stack.push(entry);
         await routerMove('replace', entry);
         await enter(entry);
@@ -229,6 +240,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         if (!routed(clean(path))) return;
         const entry = await createEntry(clean(path), toQuery(query));
         call(top(), 'hide');
+        state.motion = 'forward';
         state.stack.push(entry);
         await routerMove('push', entry);
         await enter(entry);
@@ -236,6 +248,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     replace: (path, query) =>
       serial(async () => {
         const entry = await createEntry(clean(path), toQuery(query));
+        state.motion = 'forward';
         const old = state.stack.pop();
         if (old) destroy(old);
         state.stack.push(entry);
@@ -246,6 +259,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       serial(async () => {
         const entry = await createEntry(clean(path), toQuery(query));
         const depth = state.stack.length - 1;
+        state.motion = 'none';
         dropAll(false);
         state.stack.push(entry);
         await historyBack(depth);
@@ -259,6 +273,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         const current = top();
         if (state.stack.length === 1 && current?.def.path === target) return;
         const depth = state.stack.length - 1;
+        state.motion = 'none';
         dropAll(true);
         const kept = state.keptTabs.findIndex((entry) => entry.def.path === target);
         const entry = kept >= 0 ? state.keptTabs.splice(kept, 1)[0] : await createEntry(target, {});

@@ -133,6 +133,56 @@ describe('school login', () => {
     expect(store.get('token')).toBe('opaque|s1');
   });
 
+  it('shows the school list loading until it arrives, also in a picker opened meanwhile', async () => {
+    const { screen, services } = setup();
+    let answer!: (value: unknown) => void;
+    services.on(
+      'account',
+      'GET',
+      '/account/open_org/school/',
+      (() => new Promise((r) => (answer = r))) as never,
+    );
+    const loaded = screen.load();
+    screen.openPicker();
+    expect([screen.state.show, screen.state.schools]).toEqual([true, 'loading']);
+    answer({ status: 200, data: [{ uid: 'sch-1', name: '星河实验大学' }] });
+    await loaded;
+    expect(screen.state.schools).toBe('ready');
+    expect(screen.state.list).toEqual([{ value: 'sch-1', label: '星河实验大学' }]);
+    // Opening it again asks for nothing: the list is there.
+    screen.openPicker();
+    expect(services.callsTo('/account/open_org/school/')).toHaveLength(1);
+  });
+
+  it('says a list that arrived empty is empty, not loading', async () => {
+    const { screen, services } = setup();
+    services.on('account', 'GET', '/account/open_org/school/', { status: 200, data: [] });
+    await screen.load();
+    expect([screen.state.schools, screen.state.list]).toEqual(['ready', []]);
+  });
+
+  it.each([
+    ['refused', () => ({ status: 500, data: 'x' })],
+    ['lost', () => Promise.reject(new Error('offline'))],
+  ])('takes a %s school list for none to be had, and asks again when the picker opens', async (_, bad) => {
+    const { screen, services } = setup();
+    services.on('account', 'GET', '/account/open_org/school/', bad as never);
+    await screen.load();
+    expect([screen.state.schools, screen.state.list]).toEqual(['failed', []]);
+    services.on('account', 'GET', '/account/open_org/school/', {
+      status: 200,
+      data: [{ uid: 'sch-2', name: '临川理工学院' }],
+    });
+    screen.openPicker();
+    expect(screen.state.schools).toBe('loading');
+    await settle();
+    expect(services.callsTo('/account/open_org/school/')).toHaveLength(2);
+    expect([screen.state.schools, screen.state.list]).toEqual([
+      'ready',
+      [{ value: 'sch-2', label: '临川理工学院' }],
+    ]);
+  });
+
   it('keeps the picker empty when the school list is refused', async () => {
     const { screen, services } = setup();
     services.on('account', 'GET', '/account/open_org/school/', { status: 500, data: 'x' });

@@ -8,6 +8,8 @@ import type { PushClientInfo } from '../../../app/platform/types';
 export const HOME_TAB = 'pages/index/index';
 export const ACCOUNT_MAX_LENGTH = 20;
 
+export type SchoolsState = 'loading' | 'ready' | 'failed';
+
 export interface SchoolOption {
   value: string;
   label: string;
@@ -20,25 +22,36 @@ export function useLogin(deps: ScreenDeps) {
     loginFormSch: { school_id: '', account: '', password: '', client: 'APP' } as LoginForm,
     school: '',
     list: [] as SchoolOption[],
+    /** Where the school list stands: on its way, there (maybe empty), or not to be had. */
+    schools: 'loading' as SchoolsState,
     show: false,
     loading: false,
   });
 
   async function load() {
+    if (state.schools !== 'ready') state.schools = 'loading';
     try {
       const envelope = await api.account.schools();
-      if (!isSuccessLoose(envelope)) return;
-      state.list = asList<School>(envelope.data).map((school) => ({
-        value: asText(school.uid),
-        label: asText(school.name),
-      }));
+      if (isSuccessLoose(envelope)) {
+        state.list = asList<School>(envelope.data).map((school) => ({
+          value: asText(school.uid),
+          label: asText(school.name),
+        }));
+        state.schools = 'ready';
+        return;
+      }
     } catch {
-      // Without schools the form cannot be completed; nothing else to do.
+      // Without schools the form cannot be completed; the picker says so.
     }
+    // A list that was there stays; a later refusal takes nothing away.
+    if (state.schools !== 'ready') state.schools = 'failed';
   }
 
+  /** The picker opens at once; it shows the list loading while it is on its way. */
   function openPicker() {
     state.show = true;
+    // A list that could not be had is asked for again by the one who needs it now.
+    if (state.schools === 'failed') void load();
   }
 
   function chooseSchool(option: SchoolOption | undefined) {
