@@ -147,7 +147,8 @@ describe('dark mode', () => {
     const home = screen(page, 'index');
     await home.getByText(SCHOOL).first().waitFor();
     expect(await style(home.locator('.home'), 'background-color')).toBe('rgb(247, 248, 250)');
-    expect(await style(home.locator('.home__tile--course'), 'background-color')).toBe('rgb(78, 106, 255)');
+    // The course tile is the seed's blue deepened until white text on it reads at 4.5 : 1.
+    expect(await style(home.locator('.home__tile--course'), 'background-color')).toBe('rgb(61, 91, 240)');
     expect(await style(tab(page, '首页'), 'color')).toBe('rgb(44, 101, 255)');
     expect(await style(tab(page, '课堂'), 'color')).toBe('rgb(76, 76, 76)');
     expect(await rootClasses(page)).not.toContain('van-theme-dark');

@@ -245,7 +245,8 @@ export const TOUCH_TARGET = 44;
 /**
  * Controls on show whose touch area is under 44 × 44: the element's own box, or the larger hit
  * area its `::after` spreads around it (`.tap-44`). Text fields are large by nature and are not
- * looked at; neither are rows of the kit's pickers, which are drawn 44 high.
+ * looked at; neither are rows of the kit's pickers, which are drawn 44 high, nor links inside the
+ * sentences of service HTML (the inline exception of the target-size rule).
  */
 export function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate((least) => {
@@ -266,6 +267,8 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
         'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="link"], .van-checkbox',
       )) {
         if (!shown(el) || el.closest('.van-picker-column') || el.closest('.sr-only')) continue;
+        // A link in the running text of service HTML is a word in a sentence, which keeps its line.
+        if (el.closest('.rich-html') && getComputedStyle(el).display === 'inline') continue;
         // A control inside another is reached through the outer one's area.
         const outer = el.parentElement?.closest(
           'button, a[href], [role="button"], [role="checkbox"], .van-checkbox',

@@ -45,7 +45,10 @@ export function gallery(variant: Variant) {
 
   describe(variant.title, () => {
     it('student', async () => {
-      const { page } = await harness().phone({ colorScheme: variant.colorScheme, viewport: variant.viewport });
+      const { page } = await harness().phone({
+        colorScheme: variant.colorScheme,
+        viewport: variant.viewport,
+      });
       const shots: Shot[] = [];
       try {
         await walkStudent(page, photographer(page, dir, 'student', shots));
@@ -55,7 +58,10 @@ export function gallery(variant: Variant) {
     });
 
     it('teacher', async () => {
-      const { page } = await harness().phone({ colorScheme: variant.colorScheme, viewport: variant.viewport });
+      const { page } = await harness().phone({
+        colorScheme: variant.colorScheme,
+        viewport: variant.viewport,
+      });
       const shots: Shot[] = [];
       try {
         await passGuide(page);
