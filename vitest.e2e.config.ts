@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -6,8 +7,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // Each journey file has its own sandbox and browser, so files run side by side.
+    // Each journey file has its own sandbox and browser, so files run side by side: one file for
+    // every two cores (a browser and its sandbox keep about two busy), four at least.
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2))),
   },
 });

@@ -1,0 +1,3 @@
+import { accessibilityWalks } from './a11yWalk';
+
+accessibilityWalks('light');
