@@ -183,8 +183,8 @@ export const SHIFT_BUDGET = 0.05;
 
 /**
  * Words broken across lines on the screen on show: a short label (a tab, a tile's name or figure,
- * a tag, a field's name: six characters at most, no space) drawn on more than one line, or a date and time split
- * between lines. In Chinese any break inside such a label is mid-word ("课程学/生").
+ * a tag, a field's name: six characters at most, no space) drawn on more than one line, or a date and time or
+ * a long number split between lines. In Chinese any break inside such a label is mid-word ("课程学/生").
  */
 export function brokenLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -228,7 +228,8 @@ export function brokenLabels(page: Page): Promise<string[]> {
           if (lines(range) > 1) faults.push(`"${label}" on ${lines(range)} lines`);
           continue;
         }
-        for (const match of text.matchAll(/\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?/g)) {
+        // Dates with their times, and long numbers (a phone number, a student number) are words too.
+        for (const match of text.matchAll(/\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?|\d{7,}/g)) {
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
           if (lines(range) > 1) faults.push(`"${match[0]}" split across lines`);
