@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkServiceOrigin } from '../src/app/origin.ts';
-import { contentSecurityPolicy } from './serviceOrigin.ts';
+import { contentSecurityPolicy, serviceOriginSetting } from './serviceOrigin.ts';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -34,6 +34,29 @@ describe('service origin setting', () => {
     const check = checkServiceOrigin(text);
     expect(check.ok).toBe(false);
     expect(!check.ok && check.reason).toContain(text);
+  });
+});
+
+describe('the build setting', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(['https://*.example', 'https://a;b.example', 'https://school.example:0'])(
+    'stops the build for %s with one line, before any policy is written from it',
+    (text) => {
+      const line = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(process, 'exit').mockImplementation((code) => {
+        throw new Error(`exit ${String(code)}`);
+      });
+      expect(() => serviceOriginSetting(text)).toThrow('exit 1');
+      expect(line).toHaveBeenCalledTimes(1);
+      expect(line.mock.calls[0][0]).toContain(text);
+    },
+  );
+
+  it('passes a good origin on as the policy names it', () => {
+    const origin = serviceOriginSetting(' https://School.example:8443/ ');
+    expect(origin).toBe('https://school.example:8443');
+    expect(directive(contentSecurityPolicy(origin), 'connect-src')).toEqual(["'self'", origin]);
   });
 });
 

@@ -53,6 +53,26 @@ describe('paging by growing size', () => {
     expect(p.status.value).toBe(footer);
   });
 
+  it.each([
+    ['keep', 'loadmore'],
+    ['loading', 'loading'],
+  ] as const)(
+    'a %s list that said there was no more offers more (%s) once a refresh brings more',
+    (rule, footer) => {
+      const { query, paging: p } = paging(rule);
+      p.answered(8);
+      expect(p.status.value).toBe('nomore');
+      // Pull-to-refresh asks again for the same size; the class now has more than fits.
+      p.answered(14);
+      expect(query.total).toBe(14);
+      expect(p.status.value).toBe(footer);
+      expect(p.loadMore(10)).toBe(true);
+      expect(query.size).toBe(15);
+      p.answered(14);
+      expect(p.status.value).toBe('nomore');
+    },
+  );
+
   describe('a load that brought no answer', () => {
     it('gives a waiting load-more back its size and footer, so the next one asks for the same size', () => {
       const { query, paging: p } = paging('keep');

@@ -103,10 +103,10 @@ export function createPaging(options: PagingOptions): Paging {
       // A total sent as text ("12") counts as the number it spells; anything else as none.
       query.total = Math.max(0, asNumber(total));
       endRefresh();
+      // The footer follows this answer alone: a refresh that brings more than the list once had
+      // offers more again, even after an earlier answer had said there was no more.
       if (query.size >= query.total) status.value = 'nomore';
-      else if (options.whileMore === 'loading') status.value = 'loading';
-      // "loading" belonged to the load-more that has now answered; a 'keep' list offers more again.
-      else if (status.value === 'loading') status.value = 'loadmore';
+      else status.value = options.whileMore === 'loading' ? 'loading' : 'loadmore';
       before = null;
     },
     loadMore(shown) {

@@ -19,6 +19,8 @@ import { memoryBackend } from '../testing/fakes';
 
 interface Seen {
   method: string;
+  /** The address as it reached the server, query text included. */
+  url: string;
   path: string;
   query: Record<string, string>;
   headers: IncomingMessage['headers'];
@@ -38,6 +40,7 @@ beforeAll(async () => {
       const url = new URL(req.url ?? '/', 'http://x');
       seen.push({
         method: req.method ?? '',
+        url: req.url ?? '',
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         headers: req.headers,
@@ -150,6 +153,17 @@ describe('headers and bodies', () => {
     expect(seen[0].query).not.toHaveProperty('skip');
   });
 
+  it.each(['post', 'put', 'PATCH', 'delete'])(
+    'sends nothing of a %s in its address: a password travels only in the body',
+    async (method) => {
+      const data = { username: 't1001', password: 'Teacher#2026', nested: { password: 'x' } };
+      await client({ token: 't|1' }).requestAccount({ url: '/account/login/school/', method, data });
+      expect(seen[0].url).toBe('/account/account/login/school/');
+      expect(seen[0].url).not.toContain('Teacher');
+      expect(JSON.parse(seen[0].body)).toEqual(data);
+    },
+  );
+
   it.each(['put', 'post', 'DELETE'])('sends %s in upper case with data as the JSON body', async (method) => {
     await client().requestNotice({ url: 'notice/1/attr/', method, data: { name: 'agree', value: 'refuse' } });
     expect(seen[0].method).toBe(method.toUpperCase());
@@ -183,7 +197,12 @@ describe('answers', () => {
       (_req: IncomingMessage, res: import('node:http').ServerResponse) => res.end('<html>502</html>'),
     ],
     ['a JSON list', json(200, [1, 2])],
+    ['an empty JSON list', json(200, [])],
     ['JSON null', json(200, null)],
+    ['a JSON number', json(200, 42)],
+    ['a JSON text', json(200, 'ok')],
+    ['JSON true', json(200, true)],
+    ['JSON false', json(200, false)],
     ['a dropped connection', (req: IncomingMessage) => req.socket.destroy()],
   ])('treats %s as a transport failure and hides the loading indicator', async (_name, handler) => {
     reply = handler;
@@ -201,6 +220,15 @@ describe('a lost answer to an action', () => {
     ['a read', { url: 'course' }, drop, false],
     ['a write', { url: 'feedback', method: 'POST', data: { content: 'x' } }, drop, true],
     ['a write whose answer is no JSON', { url: 'feedback', method: 'post', data: {} }, notJson, true],
+    ['a write answered by a JSON number', { url: 'feedback', method: 'POST' }, json(200, 42), true],
+    ['a write answered by a JSON text', { url: 'feedback', method: 'PUT' }, json(200, 'ok'), true],
+    ['a read answered by JSON null', { url: 'course' }, json(200, null), false],
+    [
+      'a read the user asked for, answered by JSON true',
+      { url: 'x', kind: 'action' as const },
+      json(200, true),
+      true,
+    ],
     ['a write that runs in the background', { url: 'x', method: 'POST', kind: 'load' as const }, drop, false],
     ['a read the user asked for', { url: 'course_work', kind: 'action' as const }, drop, true],
     ['a refused write', { url: 'feedback', method: 'PUT' }, json(400, { status: 400, data: 'no' }), false],

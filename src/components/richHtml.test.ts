@@ -4,6 +4,7 @@ import { createApp, h, nextTick, reactive, type App } from 'vue';
 import { APP_DEPS, type AppDeps } from '../app/deps';
 import RichHtml from './RichHtml.vue';
 import { createRichContentBuilder, createRichHtmlSanitiser, safeUrl } from './richHtml';
+import pageHtml from '../../index.html?raw';
 
 const sanitise = createRichHtmlSanitiser(window);
 const build = createRichContentBuilder(window);
@@ -25,7 +26,7 @@ const TAGS = new Set(
 const ATTRIBUTES: Record<string, string[]> = {
   a: ['href', 'target', 'rel'],
   ol: ['start'],
-  img: ['src', 'alt', 'width', 'height', 'loading', 'decoding'],
+  img: ['src', 'alt', 'width', 'height', 'referrerpolicy', 'loading', 'decoding'],
   table: ['width'],
   td: ['colspan', 'rowspan', 'width', 'height'],
   th: ['colspan', 'rowspan', 'width', 'height'],
@@ -33,7 +34,7 @@ const ATTRIBUTES: Record<string, string[]> = {
   colgroup: ['span', 'width'],
 };
 const LINK = /^https?:\/\//i;
-const IMAGE = /^(?:https?:\/\/|data:image\/(?:png|gif|jpe?g|webp|bmp|avif)[;,])/i;
+const IMAGE = /^(?:https:\/\/|data:image\/(?:png|gif|jpe?g|webp|bmp|avif)[;,])/i;
 const ACTIVE =
   'script,iframe,frame,object,embed,form,input,button,textarea,select,style,svg,math,base,meta,link';
 
@@ -60,6 +61,7 @@ function expectHarmless(box: ParentNode, { built = false } = {}) {
     if (href !== null) expect(href).toMatch(LINK);
     const src = element.getAttribute('src');
     if (src !== null) expect(src).toMatch(IMAGE);
+    if (tag === 'img') expect(element.getAttribute('referrerpolicy')).toBe('no-referrer');
   }
 }
 
@@ -205,15 +207,15 @@ describe('sanitising harmless HTML', () => {
 
   it.each([
     ['https://cdn.example/a.png'],
-    ['http://cdn.example/a.jpg'],
     ['data:image/png;base64,iVBORw0KGgo='],
     ['data:image/jpeg;base64,/9j/4AAQ'],
     ['data:image/gif;base64,R0lGODlh'],
-  ])('shows the image %s lazily with its size', (src) => {
+  ])('shows the image %s lazily with its size, sending no referrer', (src) => {
     const img = parsed(
-      sanitise(`<img src="${src}" alt="a" title="t" width="120" height="80">`),
+      sanitise(`<img src="${src}" alt="a" title="t" width="120" height="80" referrerpolicy="unsafe-url">`),
     ).querySelector('img');
     expect(img?.getAttribute('src')).toBe(src);
+    expect(img?.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(img?.getAttribute('loading')).toBe('lazy');
     expect(img?.getAttribute('decoding')).toBe('async');
     expect([img?.alt, img?.title, img?.getAttribute('width'), img?.getAttribute('height')]).toEqual([
@@ -222,6 +224,24 @@ describe('sanitising harmless HTML', () => {
       '120',
       '80',
     ]);
+  });
+
+  it.each([
+    ['http://cdn.example/a.jpg'],
+    ['HTTP://CDN.example/a.jpg'],
+    ['  http://cdn.example/a.jpg  '],
+    ['http:cdn.example/a.jpg'],
+    ['h&#116;tp://cdn.example/a.jpg'],
+    ['ht&#x09;tp://cdn.example/a.jpg'],
+  ])('drops the plain-http picture source %s but keeps its words', (src) => {
+    const img = parsed(sanitise(`<img src="${src}" alt="示意图">`)).querySelector('img');
+    expect(img?.hasAttribute('src')).toBe(false);
+    expect(img?.getAttribute('alt')).toBe('示意图');
+  });
+
+  it('keeps a plain-http link, which opens outside the app', () => {
+    const link = parsed(sanitise('<a href="http://example.com/x">x</a>')).querySelector('a');
+    expect(link?.getAttribute('href')).toBe('http://example.com/x');
   });
 
   it.each([
@@ -312,7 +332,10 @@ describe('safeUrl', () => {
   it.each([
     ['https://example.com/a', 'link', 'https://example.com/a'],
     ['  https://example.com/a b  ', 'link', 'https://example.com/a%20b'],
-    ['http://example.com', 'image', 'http://example.com/'],
+    ['http://example.com', 'link', 'http://example.com/'],
+    ['https://example.com', 'image', 'https://example.com/'],
+    ['http://example.com', 'image', null],
+    ['HTTP://example.com/a.png', 'image', null],
     ['data:image/webp;base64,UklG', 'image', 'data:image/webp;base64,UklG'],
     ['data:image/webp;base64,UklG', 'link', null],
     ['data:image/svg+xml,<svg/>', 'image', null],
@@ -444,6 +467,31 @@ describe('the RichHtml component', () => {
         '<table><tbody><tr><td>a</td></tr></tbody></table></div><p>p</p>',
     );
     expectHarmless(root, { built: true });
+  });
+
+  it('draws every picture without a referrer, whatever the service wrote', () => {
+    const el = mount({
+      html:
+        '<p><img src="https://cdn.example/a.png" referrerpolicy="unsafe-url"></p>' +
+        '<table><tr><td><img src="data:image/png;base64,iVBORw0KGgo=" alt="b"></td></tr></table>' +
+        '<img src="http://cdn.example/c.png" alt="c">',
+    });
+    const pictures = [...el.querySelectorAll('.rich-html img')];
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      'https://cdn.example/a.png',
+      'data:image/png;base64,iVBORw0KGgo=',
+      null,
+    ]);
+    for (const img of pictures) expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
+  });
+
+  it('sits in a page that sends no referrer, said before anything of the page loads', () => {
+    const page = new DOMParser().parseFromString(pageHtml, 'text/html');
+    const policy = page.head.querySelector('meta[name="referrer"]');
+    expect(policy?.getAttribute('content')).toBe('no-referrer');
+    // A policy given after an element that fetches comes too late for that element.
+    const first = page.head.querySelector('link, script, img, meta[name="referrer"]');
+    expect(first).toBe(policy);
   });
 
   it.each([

@@ -87,10 +87,12 @@ const CONFIG: Config = {
 export type UrlUse = 'link' | 'image';
 
 /**
- * The address as the browser itself would resolve it, when it is absolute http(s) (or, for an
- * image, an inline raster picture); null otherwise. Parsing rather than pattern-matching the
- * text makes entity, case, tab and newline tricks land where the browser would take them.
- * Relative addresses are refused: they would resolve against the app's own origin.
+ * The address as the browser itself would resolve it, when it is absolute http(s) for a link,
+ * https or an inline raster picture for an image; null otherwise. Parsing rather than
+ * pattern-matching the text makes entity, case, tab and newline tricks land where the browser
+ * would take them. Relative addresses are refused: they would resolve against the app's own
+ * origin. A plain-http picture is refused too: the page's policy would block it anyway (and a
+ * phone allows no cleartext), leaving a broken picture where its words could stand.
  */
 export function safeUrl(value: unknown, use: UrlUse): string | null {
   if (typeof value !== 'string') return null;
@@ -100,7 +102,8 @@ export function safeUrl(value: unknown, use: UrlUse): string | null {
   } catch {
     return null;
   }
-  if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+  if (url.protocol === 'https:') return url.href;
+  if (use === 'link' && url.protocol === 'http:') return url.href;
   if (use === 'image' && url.protocol === 'data:' && DATA_IMAGE.test(url.pathname)) return url.href;
   return null;
 }
@@ -134,6 +137,9 @@ function createRichPurifier(root: WindowLike): Purifier {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     } else if (tag === 'img') {
+      // A picture here comes from whatever host a teacher's editor pointed at: without a
+      // referrer it learns nothing of the app or the screen that shows it, and it needs none.
+      node.setAttribute('referrerpolicy', 'no-referrer');
       node.setAttribute('loading', 'lazy');
       node.setAttribute('decoding', 'async');
     }

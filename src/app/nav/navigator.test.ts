@@ -142,6 +142,31 @@ describe('stack navigator', () => {
     expect(log).toContain('history:unload');
   });
 
+  it('brings back the very page each tab had, keeping one of each, and loads a tab made anew', async () => {
+    const { nav, log } = setup();
+    await nav.start(INDEX);
+    const index = nav.top()!.key;
+    await nav.switchTab(COURSE);
+    const course = nav.top()!.key;
+    await nav.switchTab(INDEX);
+    expect(nav.top()!.key).toBe(index);
+    await nav.switchTab(COURSE);
+    expect(nav.top()!.key).toBe(course);
+    await nav.switchTab(USER);
+    await nav.switchTab(INDEX);
+    expect(nav.top()!.key).toBe(index);
+    const kept = nav.state.keptTabs.map((entry) => [entry.def.name, entry.key]);
+    expect(kept).toHaveLength(2);
+    expect(Object.fromEntries(kept)).toEqual({ course, user: expect.any(Number) });
+    expect(log.filter((line) => line.endsWith(':load'))).toEqual(['index:load', 'course:load', 'user:load']);
+    // A restart drops the kept pages; a tab opened after it is a new page and is loaded as one.
+    await nav.relaunch(LOGIN);
+    log.length = 0;
+    await nav.switchTab(COURSE);
+    expect(nav.top()!.key).not.toBe(course);
+    expect(log).toEqual(['login:unload', 'course:load', 'course:show']);
+  });
+
   it('restarts at a screen, unloading every page including kept tabs', async () => {
     const { nav, log, names } = setup();
     await nav.start(INDEX);
@@ -159,6 +184,20 @@ describe('stack navigator', () => {
     await nav.replace(AGREEMENT);
     expect(names()).toEqual(['index', 'agreement']);
     expect(path()).toBe('/' + AGREEMENT);
+  });
+
+  it('unloads the replaced screen before the new one loads, and leaves the one below alone', async () => {
+    const { nav, names, log } = setup();
+    await nav.start(INDEX);
+    await nav.open(HISTORY, { id: 1 });
+    log.length = 0;
+    await nav.replace(AGREEMENT, { id: 2 });
+    expect(log).toEqual(['history:unload', 'agreement:load{"id":"2"}', 'agreement:show']);
+    // Going back from the new screen closes it alone: the replaced one is not there to show again.
+    log.length = 0;
+    await nav.back();
+    expect(names()).toEqual(['index']);
+    expect(log).toEqual(['agreement:unload', 'index:show']);
   });
 
   type Setup = ReturnType<typeof setup>;

@@ -3,8 +3,15 @@ import { createServiceClient, TransportFailure } from '../service';
 import { createStore, loadStore } from '../store';
 import { mapStorage, memoryBackend } from '../../testing/fakes';
 import { createFetchHttp, createWebPlatform, usableLocalStorage } from './web';
-import { createWebPush, readEventStream, RETRY_FIRST_MS, TOKEN_CHECK_MS } from './webPush';
-import type { PushMessage } from './types';
+import {
+  createWebPush,
+  readEventStream,
+  RETRY_FIRST_MS,
+  TOKEN_CHECK_MS,
+  type NotificationRegistration,
+  type SystemNotifications,
+} from './webPush';
+import type { LocalNotification, PushMessage } from './types';
 
 /** A fetch that never answers, but rejects as the browser does once its signal aborts. */
 function hangingFetch() {
@@ -229,5 +236,95 @@ describe('web push stream', () => {
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 4);
     expect(t.opened).toHaveLength(1);
     t.push.stop();
+  });
+});
+
+describe('web notifications', () => {
+  type Worker = 'active' | 'installing' | 'none' | 'lookup fails';
+  /** A browser as far as notifications go; every way a notification can appear is logged. */
+  function browser({
+    permitted = true,
+    worker = 'active' as Worker,
+    page = 'works' as 'works' | 'throws' | 'missing',
+  }) {
+    const log: string[] = [];
+    const closed: string[] = [];
+    const shownByPage: Array<{ onclick: (() => unknown) | null; close(): void }> = [];
+    const byWorker = [{ close: () => closed.push('worker') }];
+    const registration: NotificationRegistration = {
+      showNotification: async (title, options) => {
+        // What a registration whose worker is not active yet does.
+        if (worker === 'installing') throw new TypeError('No active registration available');
+        log.push(`worker ${title}: ${options?.body}`);
+      },
+      getNotifications: async () => byWorker,
+    };
+    const notifications: SystemNotifications = {
+      permitted: () => permitted,
+      registration: async () => {
+        if (worker === 'lookup fails') throw new DOMException('denied', 'SecurityError');
+        return worker === 'none' ? undefined : registration;
+      },
+      create:
+        page === 'missing'
+          ? undefined
+          : (title, options) => {
+              // Android Chrome has the constructor, and it throws.
+              if (page === 'throws') throw new TypeError("Failed to construct 'Notification'");
+              log.push(`page ${title}: ${options.body}`);
+              const shown = { onclick: null, close: () => void closed.push('page') };
+              shownByPage.push(shown);
+              return shown;
+            },
+    };
+    const push = createWebPush({
+      origin: 'https://s.example',
+      showBanner: (n) => log.push(`banner ${n.title}: ${n.content}`),
+      sessionToken: () => '',
+      storage: null,
+      notifications,
+    });
+    return { push, log, closed, shownByPage };
+  }
+
+  const NOTICE: LocalNotification = { title: '作业', content: '已同意', payload: { id: 7 }, cover: false };
+
+  it.each<[string, Parameters<typeof browser>[0], string]>([
+    ['Android Chrome: a worker, and a constructor that throws', { page: 'throws' }, 'worker'],
+    ['a worker and a constructor that works', {}, 'worker'],
+    ['no worker and a constructor that works', { worker: 'none' }, 'page'],
+    ['no worker and a constructor that throws', { worker: 'none', page: 'throws' }, 'banner'],
+    ['a worker not active yet', { worker: 'installing' }, 'page'],
+    [
+      'a worker not active yet and a constructor that throws',
+      { worker: 'installing', page: 'throws' },
+      'banner',
+    ],
+    ['a worker look-up that fails', { worker: 'lookup fails' }, 'page'],
+    ['no worker and no constructor', { worker: 'none', page: 'missing' }, 'banner'],
+    ['notifications not allowed', { permitted: false }, 'banner'],
+  ])('with %s (%j): shown once, by the %s, and never throws', async (_name, setup, way) => {
+    const { push, log } = browser(setup);
+    await expect(push.createLocalNotification(NOTICE)).resolves.toBeUndefined();
+    expect(log).toEqual([`${way} 作业: 已同意`]);
+  });
+
+  it('tells a tap on a page notification to the click handlers', async () => {
+    const { push, shownByPage } = browser({ worker: 'none' });
+    const taps: PushMessage[] = [];
+    push.onClick((message) => taps.push(message));
+    await push.createLocalNotification(NOTICE);
+    shownByPage[0].onclick?.();
+    expect(taps).toEqual([{ title: '作业', content: '已同意', payload: { id: 7 } }]);
+  });
+
+  it.each([
+    ['the page', 'none', ['page']],
+    ['the worker', 'active', ['worker']],
+  ] as const)('clears the notifications it showed by %s', async (_name, worker, closed) => {
+    const t = browser({ worker });
+    await t.push.createLocalNotification(NOTICE);
+    await t.push.clearNotifications();
+    expect(t.closed).toEqual(closed);
   });
 });

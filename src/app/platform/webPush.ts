@@ -8,6 +8,43 @@ export const RETRY_MAX_MS = 60_000;
 
 const CLIENT_ID_KEY = 'torvane.push.cid';
 
+/** A shown system notification, as far as the app touches it. */
+export interface ShownNotification {
+  onclick: ((this: Notification, event: Event) => unknown) | null;
+  close(): void;
+}
+
+/** What the app uses of a service worker registration. */
+export interface NotificationRegistration {
+  showNotification(title: string, options?: NotificationOptions): Promise<void>;
+  getNotifications(): Promise<Array<Pick<ShownNotification, 'close'>>>;
+}
+
+/**
+ * The browser's system notifications. A page's own `new Notification()` throws on Android
+ * Chrome ("use ServiceWorkerRegistration.showNotification() instead"), so a worker registration
+ * shows them where the page has one, and the constructor is only the way where there is none.
+ */
+export interface SystemNotifications {
+  /** Whether the user has allowed this page to show them. */
+  permitted(): boolean;
+  /** The registration of the worker that serves this page, if any. */
+  registration(): Promise<NotificationRegistration | undefined>;
+  /** The page's own constructor, where the browser has one. */
+  create?: (title: string, options: NotificationOptions) => ShownNotification;
+}
+
+/** The system notifications of the browser the page runs in. */
+export function browserNotifications(): SystemNotifications {
+  const Page = typeof Notification === 'function' ? Notification : undefined;
+  const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  return {
+    permitted: () => Page?.permission === 'granted',
+    registration: async () => (workers ? workers.getRegistration() : undefined),
+    create: Page ? (title, options) => new Page(title, options) : undefined,
+  };
+}
+
 export interface WebPushOptions {
   origin: string;
   showBanner: (notification: LocalNotification) => void;
@@ -16,6 +53,7 @@ export interface WebPushOptions {
   /** Where the installation's client id is kept; null when the browser refuses storage. */
   storage: Storage | null;
   fetchFn?: typeof fetch;
+  notifications?: SystemNotifications;
 }
 
 /**
@@ -77,7 +115,8 @@ export function createWebPush(options: WebPushOptions): Push & { stop(): void } 
   const fetchFn = options.fetchFn ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const received: Listener<PushMessage> = new Set();
   const clicked: Listener<PushMessage> = new Set();
-  const shown: Notification[] = [];
+  const system = options.notifications ?? browserNotifications();
+  const shown: ShownNotification[] = [];
   let memoryClientId = '';
   let running = false;
   let stopped = false;
@@ -112,6 +151,54 @@ export function createWebPush(options: WebPushOptions): Push & { stop(): void } 
     }
     if (message === null || typeof message !== 'object') return;
     received.forEach((handler) => handler(message));
+  };
+
+  const registration = async (): Promise<NotificationRegistration | undefined> => {
+    try {
+      return await system.registration();
+    } catch {
+      return undefined;
+    }
+  };
+
+  /**
+   * Shows a system notification where the browser lets the page; false where it did not, so
+   * the caller falls back to a banner. Nothing here throws: a refused notification is no error.
+   */
+  const showSystem = async (notification: LocalNotification): Promise<boolean> => {
+    let permitted = false;
+    try {
+      permitted = system.permitted();
+    } catch {
+      // An embedded view without the API.
+    }
+    if (!permitted) return false;
+    const title = notification.title || 'Torvane';
+    const worker = await registration();
+    if (worker) {
+      try {
+        await worker.showNotification(title, { body: notification.content });
+        return true;
+      } catch {
+        // A worker that is not active yet cannot show any; the page may still.
+      }
+    }
+    if (!system.create) return false;
+    try {
+      const shownNotification = system.create(title, { body: notification.content });
+      shownNotification.onclick = () =>
+        clicked.forEach((handler) =>
+          handler({
+            title: notification.title,
+            content: notification.content,
+            payload: notification.payload,
+          }),
+        );
+      shown.push(shownNotification);
+      return true;
+    } catch {
+      return false;
+    }
   };
 
   /** Waits `ms`, or less when the signed-in account changes away from `token`. */
@@ -197,25 +284,23 @@ export function createWebPush(options: WebPushOptions): Push & { stop(): void } 
     onReceive: (handler) => listen(received, handler),
     onClick: (handler) => listen(clicked, handler),
     async createLocalNotification(notification) {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const shownNotification = new Notification(notification.title || 'Torvane', {
-          body: notification.content,
-        });
-        shownNotification.onclick = () =>
-          clicked.forEach((handler) =>
-            handler({
-              title: notification.title,
-              content: notification.content,
-              payload: notification.payload,
-            }),
-          );
-        shown.push(shownNotification);
-        return;
-      }
-      options.showBanner(notification);
+      if (!(await showSystem(notification))) options.showBanner(notification);
     },
     async clearNotifications() {
-      shown.splice(0).forEach((notification) => notification.close());
+      const worker = await registration();
+      let fromWorker: Array<Pick<ShownNotification, 'close'>> = [];
+      try {
+        fromWorker = (await worker?.getNotifications()) ?? [];
+      } catch {
+        // Nothing the worker can list is left to close.
+      }
+      for (const notification of [...shown.splice(0), ...fromWorker]) {
+        try {
+          notification.close();
+        } catch {
+          // Already gone.
+        }
+      }
     },
     async setBadge() {
       // Browsers have no app badge for a page.
