@@ -66,6 +66,8 @@ export function installableApp({ devWorker = false } = {}): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [...NETWORK_ONLY_PATHS],
       runtimeCaching: [],
+      // A tapped notification that the worker showed opens the app (public/sw-notifications.js).
+      importScripts: ['sw-notifications.js'],
       cleanupOutdatedCaches: true,
       // No clientsClaim or skipWaiting: a new build waits until the user agrees to reload.
       clientsClaim: false,
