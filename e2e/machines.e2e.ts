@@ -67,10 +67,12 @@ interface LoggedCall {
   path: string;
 }
 
-async function machineActionsSent(): Promise<LoggedCall[]> {
+async function requestsTo(method: string, path: string): Promise<LoggedCall[]> {
   const state = (await harness().control('state', undefined, 'GET')) as { data: { requests: LoggedCall[] } };
-  return state.data.requests.filter((r) => r.method === 'PUT' && r.path.includes('course_instance'));
+  return state.data.requests.filter((r) => r.method === method && r.path.includes(path));
 }
+
+const machineActionsSent = () => requestsTo('PUT', 'course_instance');
 
 async function openMachines(page: Page, name: 'instance' | 'instanceStu') {
   await screen(page, 'index').locator('.home__tile--instance').click();
@@ -78,18 +80,23 @@ async function openMachines(page: Page, name: 'instance' | 'instanceStu') {
 }
 
 describe('a student', () => {
-  it('stops a machine from its card and, once it has settled, sees it stopped', async () => {
+  it('stops a machine from its card, sees its old state until he comes back, then sees it stopped', async () => {
     const { page } = await harness().phone();
     await signIn(page, STUDENT);
     let list = await openMachines(page, 'instanceStu');
     const card = () => list.locator('.machines__card', { hasText: '张三-R1路由器' });
     await card().getByText('运行中').waitFor();
     await list.getByText('没有更多了').waitFor();
+    const listQueries = async () => (await requestsTo('GET', 'wx_instance/')).length;
+    expect(await listQueries()).toBe(1);
 
     await card().getByRole('button', { name: '关机' }).click();
-    // The list is asked again after the stop, so the passing state shows at once.
-    await card().getByText('关机中').waitFor();
-    expect(await machineActionsSent()).toHaveLength(1);
+    await expect.poll(async () => (await machineActionsSent()).length).toBe(1);
+    await page.locator('.van-toast').filter({ hasText: /\S/ }).first().waitFor();
+    await settled(page);
+    // The list is not asked again after an action: the card keeps the state it showed.
+    expect(await listQueries()).toBe(1);
+    expect(await card().getByText('运行中').count()).toBe(1);
 
     await harness().control('machines', { settle: true });
     await page.goBack();
@@ -295,6 +302,28 @@ describe('batch operations', () => {
     expect(await batch.locator('.detail-ins__buttons button').allTextContents()).toEqual(
       ['重启', '重构', '开机', '关机'].map((text) => expect.stringContaining(text)),
     );
+  });
+
+  it('sends a second, different action 2 s after an accepted one', async () => {
+    const { page } = await harness().phone();
+    const batch = await openBatch(page);
+    const tooSoon = page.getByText('操作过于频繁，请稍后再试');
+    await batch.getByText('全选').click();
+    await batch.getByRole('button', { name: '开机', exact: true }).click();
+    await page.getByText('操作成功').waitFor();
+    // The reload has come back with nothing ticked.
+    await expect.poll(() => batch.getByText('关机：0').count()).toBe(2);
+    await page.waitForTimeout(2000);
+    await batch.getByText('全选').click();
+    await batch.getByRole('button', { name: '关机', exact: true }).click();
+    await expect.poll(async () => (await machineActionsSent()).length).toBe(2);
+    await expect.poll(() => batch.locator('.van-checkbox__icon--checked').count()).toBe(0);
+    expect(await tooSoon.count()).toBe(0);
+    // Both went to the batch address.
+    expect((await machineActionsSent()).map((call) => call.path)).toEqual([
+      expect.stringMatching(/course_instance\/$/),
+      expect.stringMatching(/course_instance\/$/),
+    ]);
   });
 
   it('asks before rebuilding, and a double tap on the answer sends one request', async () => {

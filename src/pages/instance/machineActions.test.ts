@@ -12,6 +12,7 @@ import {
   STUDENT_ACTIONS,
   TOO_FREQUENT_TEXT,
   actionResultText,
+  createBatchActions,
   createLeadingThrottle,
   createMachineActions,
   resetQuestion,
@@ -20,7 +21,7 @@ import {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function setup(answer: Envelope | (() => Promise<Envelope>) = { status: 200, msg: [] }) {
+function setup(answer: Envelope | ((data: unknown) => Promise<Envelope>) = { status: 200, msg: [] }) {
   const services = fakeServices();
   const ui = fakeUi();
   // Which questions were to be drawn in the danger colour, in the order asked.
@@ -30,27 +31,31 @@ function setup(answer: Envelope | (() => Promise<Envelope>) = { status: 200, msg
     asked.push(options.danger);
     return confirm(options);
   };
-  const succeeded: Array<{ code: MachineActionCode; ids: string[] }> = [];
-  const handler = typeof answer === 'function' ? answer : () => answer;
+  const handler =
+    typeof answer === 'function' ? (call: { data: unknown }) => answer(call.data) : () => answer;
   services.on('main', 'PUT', 'course_instance', handler);
   services.on('main', 'PUT', 'course_instance/', handler);
-  const actions = createMachineActions(
-    { api: services.api, ui: ui.ui, timers: createTimers() },
-    { onSucceeded: (code, ids) => succeeded.push({ code, ids }) },
-  );
-  return { services, ui, actions, succeeded, asked };
+  const deps = { api: services.api, ui: ui.ui, timers: createTimers() };
+  const actions = createMachineActions(deps);
+  const batch = createBatchActions(deps);
+  const sent = () => services.calls.map((c) => c.data as { action: string; instance_id_list: string[] });
+  return { services, ui, actions, batch, asked, sent };
 }
 
-/** An answer the test hands out when it wants to. */
+/** Answers the test hands out when it wants to, one per call, in the order sent. */
 function held() {
-  let answer: (envelope: Envelope) => void = () => undefined;
-  let fail: (error: Error) => void = () => undefined;
+  const waiting: Array<{ resolve: (e: Envelope) => void; reject: (e: Error) => void }> = [];
   const handler = () =>
     new Promise<Envelope>((resolve, reject) => {
-      answer = resolve;
-      fail = reject;
+      waiting.push({ resolve, reject });
     });
-  return { handler, answer: (e: Envelope) => answer(e), fail: (e: Error) => fail(e) };
+  return {
+    handler,
+    answer: (e: Envelope, at = 0) => waiting[at].resolve(e),
+    fail: (e: Error, at = 0) => waiting[at].reject(e),
+    /** Accepts whatever still waits (an answer already given stays as it was). */
+    acceptAll: () => waiting.forEach((call) => call.resolve({ status: 200, msg: [] })),
+  };
 }
 
 describe('action codes and texts', () => {
@@ -126,7 +131,7 @@ describe('leading throttle', () => {
 
 describe('one action for one machine', () => {
   it('sends the code for that machine, toasts the result and reports success', async () => {
-    const { services, ui, actions, succeeded } = setup({
+    const { services, ui, actions } = setup({
       status: 200,
       msg: [{ title: 'R1', detail: '重启中' }],
     });
@@ -135,14 +140,12 @@ describe('one action for one machine', () => {
       ['PUT', 'course_instance', { action: 'restart', instance_id_list: ['ins-1'] }],
     ]);
     expect(ui.toasts).toEqual(['R1重启中']);
-    expect(succeeded).toEqual([{ code: 'restart', ids: ['ins-1'] }]);
   });
 
   it('reports a refusal without calling it a success', async () => {
-    const { ui, actions, succeeded } = setup({ status: 409, msg: '不能关机' });
+    const { ui, actions } = setup({ status: 409, msg: '不能关机' });
     await expect(actions.act('stop', { instance_id: 'ins-1' })).resolves.toBe(false);
     expect(ui.toasts).toEqual(['不能关机']);
-    expect(succeeded).toEqual([]);
   });
 
   it('stays quiet on a transport failure and is free again', async () => {
@@ -153,56 +156,120 @@ describe('one action for one machine', () => {
   });
 });
 
-describe('action throttle', () => {
-  it('sends the first tap only; a tap on another machine inside the window is dropped with a toast', async () => {
-    const { services, ui, actions } = setup();
-    await actions.act('restart', { instance_id: 'a' });
-    vi.advanceTimersByTime(2000);
-    await actions.act('stop', { instance_id: 'b' });
-    vi.advanceTimersByTime(ACTION_WINDOW_MS);
-    await settle();
-    expect(services.calls.map((c) => (c.data as { action: string }).action)).toEqual(['restart']);
-    expect(ui.toasts).toEqual([ACTION_DONE_TEXT, TOO_FREQUENT_TEXT]);
-  });
+type Tap = [MachineActionCode, string];
 
-  it('opens again once the window has passed', async () => {
-    const { services, actions } = setup();
-    await actions.act('restart', { instance_id: 'a' });
-    vi.advanceTimersByTime(ACTION_WINDOW_MS);
-    await actions.act('stop', { instance_id: 'b' });
-    expect(services.calls).toHaveLength(2);
+describe('which single-machine taps send', () => {
+  it.each<[string, Tap, number, 'answered' | 'pending', Tap, string[], string[]]>([
+    // Inside the window every further tap is held off with a toast, on any machine.
+    [
+      'another machine 2 s later',
+      ['restart', 'a'],
+      2000,
+      'answered',
+      ['stop', 'b'],
+      ['restart:a'],
+      [ACTION_DONE_TEXT, TOO_FREQUENT_TEXT],
+    ],
+    [
+      'another machine 2 s later, the first still unanswered',
+      ['restart', 'a'],
+      2000,
+      'pending',
+      ['stop', 'b'],
+      ['restart:a'],
+      [TOO_FREQUENT_TEXT, ACTION_DONE_TEXT],
+    ],
+    [
+      'the same machine just before the window ends',
+      ['stop', 'a'],
+      ACTION_WINDOW_MS - 1,
+      'answered',
+      ['restart', 'a'],
+      ['stop:a'],
+      [ACTION_DONE_TEXT, TOO_FREQUENT_TEXT],
+    ],
+    // Once the window has passed a tap goes out, answered or not.
+    [
+      'another machine once the window has passed',
+      ['restart', 'a'],
+      ACTION_WINDOW_MS,
+      'answered',
+      ['stop', 'b'],
+      ['restart:a', 'stop:b'],
+      [ACTION_DONE_TEXT, ACTION_DONE_TEXT],
+    ],
+    [
+      'another machine once the window has passed, the first still unanswered',
+      ['restart', 'a'],
+      ACTION_WINDOW_MS,
+      'pending',
+      ['stop', 'b'],
+      ['restart:a', 'stop:b'],
+      [ACTION_DONE_TEXT, ACTION_DONE_TEXT],
+    ],
+    [
+      'another action for the same machine, the first still unanswered',
+      ['restart', 'a'],
+      ACTION_WINDOW_MS,
+      'pending',
+      ['stop', 'a'],
+      ['restart:a', 'stop:a'],
+      [ACTION_DONE_TEXT, ACTION_DONE_TEXT],
+    ],
+    [
+      'the same action again once the first was answered',
+      ['start', 'a'],
+      ACTION_WINDOW_MS,
+      'answered',
+      ['start', 'a'],
+      ['start:a', 'start:a'],
+      [ACTION_DONE_TEXT, ACTION_DONE_TEXT],
+    ],
+    // The very same write while it is on its way would only be done twice; its answer is still to come.
+    [
+      'the same action for the same machine while it is on its way',
+      ['start', 'a'],
+      ACTION_WINDOW_MS,
+      'pending',
+      ['start', 'a'],
+      ['start:a'],
+      [ACTION_DONE_TEXT],
+    ],
+  ])('%s', async (_, [code1, id1], after, first, [code2, id2], sent, toasts) => {
+    const answers = held();
+    const t = setup(answers.handler);
+    const taps = [t.actions.act(code1, { instance_id: id1 })];
+    await settle();
+    if (first === 'answered') {
+      answers.answer({ status: 200, msg: [] });
+      await taps[0];
+    }
+    vi.advanceTimersByTime(after);
+    taps.push(t.actions.act(code2, { instance_id: id2 }));
+    await settle();
+    expect(t.sent().map((d) => `${d.action}:${d.instance_id_list.join()}`)).toEqual(sent);
+    answers.acceptAll();
+    await Promise.all(taps);
+    expect(t.ui.toasts).toEqual(toasts);
   });
 });
 
 describe('busy', () => {
-  it('ignores taps from the send until the answer, even after the window, then takes them again', async () => {
-    const answer = held();
-    const { services, ui, actions } = setup(answer.handler);
+  it('is on while any answer is on its way, holds nothing back, and ends with the last answer', async () => {
+    const answers = held();
+    const { actions, sent } = setup(answers.handler);
     const first = actions.act('start', { instance_id: 'a' });
     await settle();
     expect(actions.busy.value).toBe(true);
     vi.advanceTimersByTime(ACTION_WINDOW_MS);
-    await actions.act('stop', { instance_id: 'b' });
-    expect(services.calls).toHaveLength(1);
-    expect(ui.toasts).toEqual([]);
-    answer.answer({ status: 200, msg: [] });
-    await first;
-    expect(actions.busy.value).toBe(false);
-    void actions.act('stop', { instance_id: 'b' });
+    const second = actions.act('stop', { instance_id: 'b' });
     await settle();
-    expect(services.calls.map((c) => c.data)).toEqual([
-      { action: 'start', instance_id_list: ['a'] },
-      { action: 'stop', instance_id_list: ['b'] },
-    ]);
-  });
-
-  it('ends on a failure too', async () => {
-    const answer = held();
-    const { actions } = setup(answer.handler);
-    const first = actions.act('start', { instance_id: 'a' });
-    await settle();
-    answer.fail(new Error('dropped'));
+    expect(sent()).toHaveLength(2);
+    answers.answer({ status: 200, msg: [] }, 0);
     await first;
+    expect(actions.busy.value).toBe(true);
+    answers.fail(new Error('dropped'), 1);
+    await second;
     expect(actions.busy.value).toBe(false);
   });
 });
@@ -242,23 +309,75 @@ describe('rebuild asks first', () => {
     expect(ui.confirms).toEqual([]);
     expect(ui.toasts).toEqual([ACTION_DONE_TEXT, TOO_FREQUENT_TEXT]);
   });
+
+  it('does not ask again for a machine whose rebuild is still on its way', async () => {
+    const answers = held();
+    const { ui, actions, sent } = setup(answers.handler);
+    const first = actions.act('reset', { instance_id: 'a' });
+    await settle();
+    await ui.tapConfirm();
+    await settle();
+    vi.advanceTimersByTime(ACTION_WINDOW_MS);
+    await actions.act('reset', { instance_id: 'a' });
+    expect([ui.confirms.length, sent().length]).toEqual([1, 1]);
+    answers.answer({ status: 200, msg: [] });
+    await first;
+  });
 });
 
 describe('many machines', () => {
   it('sends one call to the batch path, names the count when rebuilding and leaves toasts to the caller', async () => {
-    const { services, ui, actions, succeeded, asked } = setup({ status: 200, msg: [] });
-    const batch = actions.actOnMany('reset', ['a', 'b']);
+    const { services, ui, batch, asked } = setup({ status: 200, msg: [] });
+    const tap = batch.act('reset', ['a', 'b']);
     await settle();
     expect(ui.confirms.map((c) => c.message)).toEqual([resetQuestion(2)]);
     expect(asked).toEqual([true]);
     await ui.tapConfirm();
-    await expect(batch).resolves.toEqual({ status: 200, msg: [] });
+    await expect(tap).resolves.toEqual({ status: 200, msg: [] });
     expect(services.calls.map((c) => [c.url, c.data])).toEqual([
       ['course_instance/', { action: 'reset', instance_id_list: ['a', 'b'] }],
     ]);
     expect(ui.toasts).toEqual([]);
-    expect(succeeded).toEqual([]);
-    await expect(actions.actOnMany('stop', ['a'])).resolves.toBeNull();
-    expect(ui.toasts).toEqual([TOO_FREQUENT_TEXT]);
+  });
+
+  it.each<[string, (answers: ReturnType<typeof held>) => void, number, number]>([
+    [
+      'a second, different batch 2 s after an accepted one',
+      (a) => a.answer({ status: 200, msg: [] }),
+      2000,
+      2,
+    ],
+    ['a batch at once after a refusal', (a) => a.answer({ status: 500, msg: '失败' }), 0, 2],
+    ['a batch at once after a lost answer', (a) => a.fail(new Error('offline')), 0, 2],
+    // The one thing that holds a batch back: another still on its way, however long it takes.
+    ['a batch while the first is on its way, even 6 s later', () => undefined, 6000, 1],
+  ])('%s: %#', async (_, end, after, count) => {
+    const answers = held();
+    const { ui, batch, sent } = setup(answers.handler);
+    const first = batch.act('start', ['a', 'b']);
+    await settle();
+    expect([batch.busy.value, batch.idle()]).toEqual([true, false]);
+    end(answers);
+    await settle();
+    vi.advanceTimersByTime(after);
+    const second = batch.act('stop', ['c']);
+    await settle();
+    expect(sent().map((d) => d.action)).toEqual(['start', 'stop'].slice(0, count));
+    // No batch is ever called too frequent: nothing is said on this level at all.
+    expect(ui.toasts).toEqual([]);
+    answers.acceptAll();
+    await Promise.all([first, second]);
+    expect(batch.busy.value).toBe(false);
+  });
+
+  it('a second tap while the rebuild question is open asks nothing more and sends once', async () => {
+    const { ui, batch, sent } = setup();
+    const tap = batch.act('reset', ['a']);
+    await settle();
+    expect(batch.idle()).toBe(false);
+    await expect(batch.act('reset', ['a'])).resolves.toBeNull();
+    await ui.tapConfirm();
+    await tap;
+    expect([ui.confirms.length, sent().length, batch.idle()]).toEqual([1, 1, true]);
   });
 });

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { Api } from '../../app/api';
 import type { MachineActionCode, MachineActionEnvelope, MachineRecord } from '../../app/api/machine';
 import { isSuccess, REFUSED_TEXT, refusalText } from '../../app/service';
@@ -77,37 +77,17 @@ export interface MachineActionDeps {
   timers: Pick<Timers, 'later'>;
 }
 
-export interface MachineActionOptions {
-  /** Runs once a single-machine action was accepted, after its toast. */
-  onSucceeded?: (code: MachineActionCode, instanceIds: string[]) => void;
-}
-
-/**
- * The power actions of one screen: one throttle and one busy flag for all of its machines, so a
- * tap on another machine inside the window is held off as well.
- */
-export function createMachineActions(deps: MachineActionDeps, options: MachineActionOptions = {}) {
-  const busy = ref(false);
-  const throttle = createLeadingThrottle(deps.timers, ACTION_WINDOW_MS);
-  // A second tap while the rebuild question is open must not stack a second dialog.
+/** The question before a rebuild, one at a time: a second tap while it is open must not stack another. */
+function createRebuildQuestion(ui: Pick<Ui, 'confirm'>) {
   let asking = false;
-
-  async function guarded<T>(
-    code: MachineActionCode,
-    count: number,
-    send: () => Promise<T>,
-  ): Promise<T | null> {
-    if (busy.value || asking) return null;
-    // Asked before the question, so nobody confirms a rebuild only to hear it was too soon.
-    if (!throttle.open) {
-      deps.ui.toast(TOO_FREQUENT_TEXT);
-      return null;
-    }
-    if (code === 'reset') {
+  return {
+    get asking() {
+      return asking;
+    },
+    async confirm(count: number): Promise<boolean> {
       asking = true;
-      let confirmed = false;
       try {
-        confirmed = await deps.ui.confirm({
+        return await ui.confirm({
           message: resetQuestion(count),
           confirmText: '重构',
           cancelText: '取消',
@@ -117,46 +97,97 @@ export function createMachineActions(deps: MachineActionDeps, options: MachineAc
       } finally {
         asking = false;
       }
-      if (!confirmed) return null;
+    },
+  };
+}
+
+/**
+ * The single-machine actions of one screen: one throttle for all of its machines, so a tap on
+ * another machine inside the window is held off as well. An answer still on its way holds back
+ * nothing but the very same action for the very same machine: once the window has passed, the
+ * teacher may act on the next machine without waiting for a slow service.
+ */
+export function createMachineActions(deps: MachineActionDeps) {
+  const throttle = createLeadingThrottle(deps.timers, ACTION_WINDOW_MS);
+  const question = createRebuildQuestion(deps.ui);
+  // Actions whose answer has not come, as "code:id". Sending one again would only wipe a machine
+  // twice or stop it twice; its own answer is still to be told.
+  const onTheirWay = new Set<string>();
+  const pending = ref(0);
+  /** Whether some action's answer is still to come. It holds nothing back. */
+  const busy = computed(() => pending.value > 0);
+
+  /** One action for one machine, with its result toast; resolves whether the service accepted it. */
+  async function act(code: MachineActionCode, machine: Pick<MachineRecord, 'instance_id'>): Promise<boolean> {
+    if (question.asking) return false;
+    // Asked before the question, so nobody confirms a rebuild only to hear it was too soon.
+    if (!throttle.open) {
+      deps.ui.toast(TOO_FREQUENT_TEXT);
+      return false;
     }
-    if (busy.value) return null;
+    const ids = [machine.instance_id];
+    const key = `${code}:${asText(machine.instance_id)}`;
+    if (onTheirWay.has(key)) return false;
+    if (code === 'reset' && !(await question.confirm(1))) return false;
     // The window starts when something is sent: a cancelled rebuild leaves it open.
     if (!throttle.pass()) {
       deps.ui.toast(TOO_FREQUENT_TEXT);
-      return null;
+      return false;
     }
+    if (onTheirWay.has(key)) return false;
+    onTheirWay.add(key);
+    pending.value += 1;
+    let envelope: MachineActionEnvelope;
+    try {
+      envelope = await deps.api.machine.act(code, ids);
+    } catch {
+      // A transport failure: the service client has hidden the loading indicator and said so.
+      return false;
+    } finally {
+      onTheirWay.delete(key);
+      pending.value -= 1;
+    }
+    deps.ui.toast(actionResultText(envelope));
+    return isSuccess(envelope);
+  }
+
+  return { busy, act };
+}
+
+export type MachineActions = ReturnType<typeof createMachineActions>;
+
+/**
+ * The batch screen's actions: no throttle, but one batch at a time. From the send to its answer
+ * (and while the rebuild question is open) taps send nothing, so a double tap never rebuilds
+ * twice; once the answer is in, the next tap that passes the screen's checks goes out.
+ */
+export function createBatchActions(deps: Pick<MachineActionDeps, 'api' | 'ui'>) {
+  const busy = ref(false);
+  const question = createRebuildQuestion(deps.ui);
+
+  /** Whether a tap now could send: nothing on its way and no question open. */
+  const idle = () => !busy.value && !question.asking;
+
+  /**
+   * One action for many machines. The screen words its own toasts, so this only resolves the
+   * answer (null when nothing was sent or no answer came).
+   */
+  async function act(code: MachineActionCode, instanceIds: string[]): Promise<MachineActionEnvelope | null> {
+    if (!idle()) return null;
+    if (code === 'reset' && !(await question.confirm(instanceIds.length))) return null;
+    if (busy.value) return null;
     busy.value = true;
     try {
-      return await send();
+      return await deps.api.machine.actOnMany(code, instanceIds);
     } catch {
-      // A transport failure: the service client has hidden the loading indicator; nothing to say.
+      // A transport failure: the service client has hidden the loading indicator and said so.
       return null;
     } finally {
       busy.value = false;
     }
   }
 
-  /** One action for one machine, with its result toast; resolves whether the service accepted it. */
-  async function act(code: MachineActionCode, machine: Pick<MachineRecord, 'instance_id'>): Promise<boolean> {
-    const ids = [machine.instance_id];
-    const envelope = await guarded(code, 1, () => deps.api.machine.act(code, ids));
-    if (!envelope) return false;
-    deps.ui.toast(actionResultText(envelope));
-    if (!isSuccess(envelope)) return false;
-    options.onSucceeded?.(code, ids);
-    return true;
-  }
-
-  /**
-   * One action for many machines, under the same throttle, busy flag and rebuild question. The
-   * batch screen words its own toasts, so this only resolves the answer (null when nothing was
-   * sent or no answer came).
-   */
-  function actOnMany(code: MachineActionCode, instanceIds: string[]): Promise<MachineActionEnvelope | null> {
-    return guarded(code, instanceIds.length, () => deps.api.machine.actOnMany(code, instanceIds));
-  }
-
-  return { busy, act, actOnMany };
+  return { busy, idle, act };
 }
 
-export type MachineActions = ReturnType<typeof createMachineActions>;
+export type BatchActions = ReturnType<typeof createBatchActions>;

@@ -116,8 +116,8 @@ describe('search', () => {
 });
 
 describe('actions', () => {
-  it('reloads with the search text once an action succeeded', async () => {
-    const { screen, services, ui, filters } = setup();
+  it('asks for no list again once an action succeeded: the search and what it shows stay', async () => {
+    const { screen, services, ui, filters, shown } = setup();
     screen.load();
     screen.machines.changeIns('张');
     screen.machines.searchIns();
@@ -125,9 +125,11 @@ describe('actions', () => {
     screen.machines.showModal(machine('a'));
     screen.machines.ins('stop');
     await settle();
+    vi.runAllTimers();
+    await settle();
     expect(services.callsTo(ACT).map((c) => c.data)).toEqual([{ action: 'stop', instance_id_list: ['a'] }]);
     expect(ui.toasts).toEqual([ACTION_DONE_TEXT]);
-    expect(filters()).toEqual(['', '张', '张']);
+    expect([filters(), shown(), screen.machines.state.keyword]).toEqual([['', '张'], ['张三'], '张']);
   });
 
   it('asks before "重构" and sends nothing when cancelled', async () => {

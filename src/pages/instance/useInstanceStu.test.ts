@@ -58,7 +58,7 @@ describe('loading', () => {
 });
 
 describe('card buttons', () => {
-  it('sends a stop, reloads to show the new state, and drops a restart inside the window', async () => {
+  it('sends a stop, keeps the card as it was without asking again, and drops a restart inside the window', async () => {
     let stopped = false;
     const { screen, ui, actions, services } = setup(
       () => ({
@@ -77,7 +77,10 @@ describe('card buttons', () => {
     await settle();
     expect(actions()).toEqual([{ action: 'stop', instance_id_list: ['a'] }]);
     expect(ui.toasts).toEqual(['机器a已关机', TOO_FREQUENT_TEXT]);
-    expect(services.callsTo(LIST)).toHaveLength(2);
-    expect(screen.machines.stateText(screen.machines.cards.value[0])).toBe('关机中');
+    vi.runAllTimers();
+    await settle();
+    // The service would say "关机中" by now, but the list is not asked again.
+    expect(services.callsTo(LIST)).toHaveLength(1);
+    expect(screen.machines.stateText(screen.machines.cards.value[0])).toBe('运行中');
   });
 });

@@ -14,6 +14,7 @@ import {
   steps,
   type PendingCall,
 } from '../../../testing/fuzz';
+import { TOO_FREQUENT_TEXT } from '../machineActions';
 import { BATCH_BUTTONS, useDetailIns } from './useDetailIns';
 
 beforeEach(() => vi.useFakeTimers());
@@ -79,6 +80,8 @@ describe('batch machines under any answers', () => {
         expect(t.indicatorEnded()).toBe(true);
         expect(t.screen.busy.value).toBe(false);
         expect(t.script.doubled).toEqual([]);
+        // Batch actions have no throttle: nothing is ever called too frequent here.
+        expect(t.ui.toasts).not.toContain(TOO_FREQUENT_TEXT);
         readAll(t.screen);
         for (const call of t.script.sent.filter((c) => c.key === ACT_KEY)) {
           const ids =

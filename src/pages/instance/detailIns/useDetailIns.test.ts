@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MachineActionCode, MachineGroup, MachineRecord } from '../../../app/api/machine';
 import type { Envelope } from '../../../app/service';
 import { createStore } from '../../../app/store';
-import { createTimers } from '../../../app/timers';
 import { fakeServices, fakeUi, memoryBackend, settle } from '../../../testing/fakes';
-import { ACTION_WINDOW_MS, TOO_FREQUENT_TEXT } from '../machineActions';
+import { TOO_FREQUENT_TEXT } from '../machineActions';
 import { BATCH_BUTTONS, NO_MACHINES_TEXT, machinesFor, toEntries, useDetailIns } from './useDetailIns';
 
 beforeEach(() => vi.useFakeTimers());
@@ -69,7 +68,7 @@ function setup(
     return answer(asked[by]++);
   });
   services.on('main', 'PUT', ACT, (call) => act(call.data));
-  const screen = useDetailIns({ api: services.api, store, ui: ui.ui, timers: createTimers() });
+  const screen = useDetailIns({ api: services.api, store, ui: ui.ui });
   const sent = () => services.callsTo(ACT).map((call) => call.data);
   return { services, ui, screen, sent };
 }
@@ -283,7 +282,7 @@ describe('actions', () => {
       false,
     ]);
     expect(services.callsTo(LIST)).toHaveLength(4);
-    vi.advanceTimersByTime(ACTION_WINDOW_MS);
+    // Nothing is ticked any more, so a tap has nothing to send.
     await screen.ins('stop');
     expect(sent()).toHaveLength(1);
   });
@@ -318,16 +317,35 @@ describe('actions', () => {
     end(gate);
     await first;
     expect(screen.busy.value).toBe(false);
+    // Free again: the next tap that finds something to act on goes out at once.
+    screen.checkboxGroupChange(['env:0']);
+    await screen.ins('stop');
+    expect(sent()).toHaveLength(2);
   });
 
-  it('holds off a second action inside the window', async () => {
-    const { ui, screen, sent } = setup(fixed(ENV_GROUPS), () => ({ status: 500, msg: '失败' }));
+  it.each<[string, Answer | (() => Answer), number, string[]]>([
+    ['2 s after an accepted one', { status: 200, msg: [] }, 2000, ['操作成功', '操作成功']],
+    ['at once after a refusal', { status: 500, msg: '失败' }, 0, ['失败', '操作成功']],
+    ['at once after a lost answer', () => Promise.reject(new Error('offline')), 0, ['操作成功']],
+  ])('sends a second, different action %s: there is no throttle', async (_, first, after, toasts) => {
+    let n = 0;
+    const { ui, screen, sent } = setup(fixed(ENV_GROUPS), () => {
+      if (n++ > 0) return { status: 200, msg: [] };
+      return typeof first === 'function' ? first() : first;
+    });
     await screen.load();
     screen.checkboxGroupChange(['env:0']);
     await screen.ins('start');
+    vi.advanceTimersByTime(after);
+    // Ticked again, as a teacher must after an accepted batch.
+    screen.checkboxGroupChange(['env:0']);
     await screen.ins('stop');
-    expect(sent()).toHaveLength(1);
-    expect(ui.toasts).toEqual(['失败', TOO_FREQUENT_TEXT]);
+    expect(sent()).toEqual([
+      { action: 'start', instance_id_list: ['s1', 's2'] },
+      { action: 'stop', instance_id_list: ['r1'] },
+    ]);
+    expect(ui.toasts).toEqual(toasts);
+    expect(ui.toasts).not.toContain(TOO_FREQUENT_TEXT);
   });
 });
 

@@ -4,11 +4,10 @@ import type { CourseRecord } from '../../../app/api/course';
 import type { MachineActionCode, MachineGroup, MachineRecord } from '../../../app/api/machine';
 import { isSuccess } from '../../../app/service';
 import { storedRecord, type Store } from '../../../app/store';
-import type { Timers } from '../../../app/timers';
 import type { Ui } from '../../../app/ui';
 import { asRecords, asText } from '../../../app/util/shape';
 import { countOf } from '../../course/detailCourse/machines/useCourseMachines';
-import { ACTION_DONE_TEXT, MACHINE_ACTIONS, actionResultText, createMachineActions } from '../machineActions';
+import { ACTION_DONE_TEXT, MACHINE_ACTIONS, actionResultText, createBatchActions } from '../machineActions';
 
 export const NO_MACHINES_TEXT = '可操作机器为零';
 export const TAB_TITLES = ['环境', '学生'] as const;
@@ -81,7 +80,6 @@ export interface DetailInsDeps {
   api: Pick<Api, 'machine'>;
   store: Store;
   ui: Pick<Ui, 'toast' | 'notice' | 'confirm' | 'showLoading' | 'hideLoading'>;
-  timers: Pick<Timers, 'later'>;
 }
 
 interface TabData {
@@ -195,13 +193,17 @@ export function useDetailIns(deps: DetailInsDeps) {
     }
   }
 
-  const actions = createMachineActions(deps);
+  const actions = createBatchActions(deps);
   /** The machines ticked on the tab shown, so the teacher sees how many an action may reach. */
   const tickedMachines = computed(() => machineCount(tabs[shown()].selection.value));
 
-  /** An action button on the tab shown; resolves once its answer (if any) was handled. */
+  /**
+   * An action button on the tab shown; resolves once its answer (if any) was handled. There is
+   * no throttle: while a batch is on its way (or its rebuild question open) a tap does nothing,
+   * and after its answer the next tap goes out at once.
+   */
   async function ins(code: MachineActionCode): Promise<void> {
-    if (actions.busy.value) return;
+    if (!actions.idle()) return;
     const selection = tabs[shown()].selection.value;
     if (selection.length === 0) return;
     const ids = machinesFor(
@@ -212,7 +214,7 @@ export function useDetailIns(deps: DetailInsDeps) {
       deps.ui.notice('error', NO_MACHINES_TEXT);
       return;
     }
-    const envelope = await actions.actOnMany(code, ids);
+    const envelope = await actions.act(code, ids);
     if (!envelope) return;
     if (!isSuccess(envelope)) {
       const text = actionResultText(envelope);

@@ -220,7 +220,7 @@ describe('a course of many students', () => {
     expect(observed).toEqual([]);
   });
 
-  it('keeps every panel drawn through a reload, so the rows under the finger stay, and starts over for a new search', async () => {
+  it('keeps every panel drawn when the same query comes again, so the rows under the finger stay, and starts over for a new search', async () => {
     const { report } = stubObserver();
     const { el, page } = await mount('teacher', false, many(20));
     await nextTick();
@@ -228,8 +228,9 @@ describe('a course of many students', () => {
     await report(true);
     await report(true);
     expect(titles()).toBe(9);
-    // An action's reload asks the same query again.
-    await page.reload();
+    // The box emptied while every machine shows asks the same query again.
+    page.changeIns('');
+    await settle();
     await nextTick();
     expect(titles()).toBe(9);
     page.changeIns('学生1');

@@ -3,7 +3,7 @@ import type { MachineGroup, MachineRecord } from '../../../../app/api/machine';
 import type { Envelope } from '../../../../app/service';
 import { createTimers } from '../../../../app/timers';
 import { fakeServices, fakeUi, settle } from '../../../../testing/fakes';
-import { ACTION_DONE_TEXT, TOO_FREQUENT_TEXT } from '../../../instance/machineActions';
+import { ACTION_DONE_TEXT, ACTION_WINDOW_MS, TOO_FREQUENT_TEXT } from '../../../instance/machineActions';
 import {
   PAST_STATE_TEXT,
   SEARCH_WINDOW_MS,
@@ -236,11 +236,11 @@ describe('search box', () => {
     expect(page.state.keyword).toBe('');
   });
 
-  it("opens every panel for another search but keeps the teacher's choice over a reload", async () => {
+  it("opens every panel for another search but keeps the teacher's choice when the same query comes again", async () => {
     const { page } = setup({ list: () => ({ status: 200, data: [group(), group(), group()] }) });
     await page.load('');
     page.setOpenPanels([0, 2]);
-    await page.reload();
+    await page.load('');
     expect(page.openPanels.value).toEqual([0, 2]);
     await page.load('x');
     expect(page.openPanels.value).toEqual([0, 1, 2]);
@@ -253,8 +253,8 @@ describe('machine actions', () => {
     data: [group({ start_instance_list: [machine('a'), machine('b')] })],
   });
 
-  it('sends the sheet button for the machine whose icon opened it, closes the sheet and reloads with the filter', async () => {
-    const { page, ui, actions, filters } = setup({ list: listed });
+  it('sends the sheet button for the machine whose icon opened it and closes the sheet', async () => {
+    const { page, ui, actions } = setup({ list: listed });
     await page.load('张');
     page.showModal(machine('b'));
     expect(page.state.modalName).toBe('ChooseModal');
@@ -263,18 +263,59 @@ describe('machine actions', () => {
     await settle();
     expect(actions()).toEqual([{ action: 'restart', instance_id_list: ['b'] }]);
     expect(ui.toasts).toEqual([ACTION_DONE_TEXT]);
-    expect(filters()).toEqual(['张', '张']);
   });
 
-  it('reloads nothing after a refusal', async () => {
-    const { page, ui, filters } = setup({ list: listed, act: { status: 409, msg: '不能关机' } });
-    await page.load('');
-    page.showModal(machine('a'));
-    page.ins('stop');
+  it.each<[string, MachineRole, () => Envelope | Promise<Envelope>, string]>([
+    ['an accepted action', 'teacher', () => ({ status: 200, msg: [] }), ACTION_DONE_TEXT],
+    ['a refused action', 'teacher', () => ({ status: 409, msg: '不能关机' }), '不能关机'],
+    ['an accepted action on a card', 'student', () => ({ status: 200, msg: [] }), ACTION_DONE_TEXT],
+  ])('asks for no list again after %s (%s): the states shown stay', async (_, role, act, toast) => {
+    const data = role === 'teacher' ? [group({ start_instance_list: [machine('a')] })] : [machine('a')];
+    const { services, page, ui, filters } = setup({ role, list: () => ({ status: 200, data }) });
+    services.on('main', 'PUT', ACT, act);
+    await page.load('张');
+    if (role === 'teacher') {
+      page.showModal(machine('a'));
+      page.ins('stop');
+    } else page.cardAction(machine('a'), 'stop');
     await settle();
-    expect(ui.toasts).toEqual(['不能关机']);
-    expect(filters()).toEqual(['']);
+    vi.runAllTimers();
+    await settle();
+    expect(ui.toasts).toEqual([toast]);
+    expect(filters()).toEqual(['张']);
+    expect(page.stateText(machine('a'))).toBe('运行中');
   });
+
+  it.each<[string, MachineRole]>([
+    ['a sheet button', 'teacher'],
+    ['a card button', 'student'],
+  ])(
+    'sends %s for another machine once the window has passed, while the first answer is still to come',
+    async (_, role) => {
+      const { services, page, ui, actions } = setup({ role, list: listed });
+      const waiting: Array<(e: Envelope) => void> = [];
+      services.on('main', 'PUT', ACT, () => new Promise<Envelope>((resolve) => waiting.push(resolve)));
+      const tap = (id: string, code: 'restart' | 'stop') => {
+        if (role === 'teacher') {
+          page.showModal(machine(id));
+          page.ins(code);
+        } else page.cardAction(machine(id), code);
+      };
+      tap('a', 'restart');
+      await settle();
+      vi.advanceTimersByTime(ACTION_WINDOW_MS);
+      tap('b', 'stop');
+      await settle();
+      expect(actions()).toEqual([
+        { action: 'restart', instance_id_list: ['a'] },
+        { action: 'stop', instance_id_list: ['b'] },
+      ]);
+      expect(page.busy.value).toBe(true);
+      waiting.forEach((answer) => answer({ status: 200, msg: [] }));
+      await settle();
+      expect([ui.toasts, page.busy.value]).toEqual([[ACTION_DONE_TEXT, ACTION_DONE_TEXT], false]);
+    },
+  );
 
   it('sends only the first of "重启" on one machine and, 2 s later, "关机" on another', async () => {
     const { page, ui, actions } = setup({ list: listed });

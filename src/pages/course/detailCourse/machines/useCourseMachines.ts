@@ -120,8 +120,9 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
   let latest = 0;
   let lastFilter: string | undefined = '';
   /**
-   * Counts the answers to a new query (another search text). A reload of the same query, after an
-   * action, keeps what is drawn and where it stands: the rows under the finger must not move.
+   * Counts the answers to a new query (another search text). The same query asked again (the
+   * same search confirmed once more, the box emptied while all are shown) keeps what is drawn and
+   * where it stands: the rows under the finger must not move.
    */
   const queryRound = ref(0);
 
@@ -149,7 +150,7 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
       state.ins_all = totals.all;
       state.ins_start = totals.start;
       state.ins_stop = totals.stop;
-      // A reload after an action keeps the panels as the teacher left them; another search opens all.
+      // The same query again keeps the panels as the teacher left them; another search opens all.
       if (!sameQuery) {
         state.closed = [];
         queryRound.value += 1;
@@ -160,10 +161,8 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
     }
   }
 
-  /** Asks again with the filter of the last query, so states changed by an action show. */
-  const reload = () => load(lastFilter);
-
-  const actions = createMachineActions(deps, { onSucceeded: () => void reload() });
+  // An action reloads nothing: the states shown stay until the next search or the next visit.
+  const actions = createMachineActions(deps);
   const searchThrottle = createLeadingThrottle(deps.timers, SEARCH_WINDOW_MS);
 
   function searchIns() {
@@ -224,7 +223,6 @@ export function useCourseMachines(deps: CourseMachinesDeps, input: MachinesInput
     queryRound,
     busy: actions.busy,
     load,
-    reload,
     searchIns,
     changeIns,
     clearIns,
