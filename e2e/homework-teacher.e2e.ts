@@ -161,6 +161,45 @@ describe("the teacher's homework road", () => {
     await swipeRight(page, 700);
     await expect.poll(async () => (await selected())[0]).toBe('作业内容');
     await detail.getByText('答案：', { exact: false }).first().waitFor();
+    // The content tab writes each type in "【】" and stars the right answer and the analysis.
+    const first = detail.locator('.twork__content .result').first();
+    expect((await first.locator('h3').innerText()).replace(/\s+/g, '')).toMatch(/^1\.【[^】]+】.+\(\d+分\)$/);
+    expect(await first.locator('.result__part .result__star').count()).toBe(2);
+  });
+
+  it('re-corrects a hand-in with the comments given before, and sends them again', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const detail = await openTeacherWork(page, LINKED_LIST);
+    await detail.getByRole('tab', { name: '已批改' }).click();
+    await row(page, '周九').getByRole('button', { name: '复批' }).click();
+    const marking = screen(page, 'correctWork');
+    await marking.locator('.marking__name', { hasText: '周九' }).waitFor();
+    await goToQuestion(page, 'correctWork', 5);
+    const comment = '可以说明为什么一定会相遇。';
+    await marking.locator('.result__part', { hasText: comment }).waitFor();
+    await marking.getByRole('button', { name: '修改' }).click();
+    await marking.getByRole('button', { name: '评语' }).click();
+    expect(await marking.getByRole('textbox', { name: '评语' }).inputValue()).toBe(comment);
+    await marking.getByRole('button', { name: '完成' }).click();
+    await marking.getByRole('button', { name: '提交并批改下一份' }).click();
+    await page.locator('.van-toast--success', { hasText: '批改作业成功' }).waitFor();
+    const zhou = (await sandboxState()).answer_sheets.find(
+      (s) => s.work_id === WORK && s.user_id === 'u-s2007',
+    );
+    expect(zhou?.handed_in?.comments[4]).toBe(comment);
+  });
+
+  it('heads a basic homework\'s student attachments "学生附件" when re-correcting', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    const detail = await openTeacherWork(page, '以太网与交换机基础');
+    await detail.getByRole('tab', { name: '已批改' }).click();
+    await row(page, '张三').getByRole('button', { name: '复批' }).click();
+    const marking = screen(page, 'correctWork');
+    await marking.getByText('张三-交换机配置截图说明.txt').waitFor();
+    expect(await marking.getByRole('heading', { name: '学生附件' }).count()).toBeGreaterThan(0);
+    expect(await marking.getByRole('heading', { name: '我的附件' }).count()).toBe(0);
   });
 
   it("publishes the answers after asking, and the student's result opens", async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { QuestionRecord, QuestionTypeCode, WorkListItem } from '../../app/api/work';
+import type { AnswerValue, QuestionRecord, QuestionTypeCode, WorkListItem } from '../../app/api/work';
 import {
   answerHas,
+  answerRows,
   attachmentNames,
   chosen,
   commentText,
@@ -219,6 +220,34 @@ describe('options in answers', () => {
   ] as const)('the answer %j has chosen %s: %s', (answer, letter, expected) => {
     expect(chosen(answer as string | string[] | undefined, letter)).toBe(expected);
   });
+
+  const choice = (question_type_code: QuestionTypeCode) => ({
+    question_type_code,
+    select: ['甲', '乙', '丙'].map((end, i) => ({ start: String.fromCharCode(65 + i), end })),
+  });
+  it.each([
+    ['judge', '', ['对', '错'], [false, false]],
+    ['judge', 0, ['对', '错'], [true, false]],
+    ['judge', '0', ['对', '错'], [true, false]],
+    ['judge', 1, ['对', '错'], [false, true]],
+    ['judge', '1', ['对', '错'], [false, true]],
+    ['judge', undefined, ['对', '错'], [false, false]],
+    ['judge', '对', ['对', '错'], [false, false]],
+    ['single_select', 'B', ['A.甲', 'B.乙', 'C.丙'], [false, true, false]],
+    ['single_select', '', ['A.甲', 'B.乙', 'C.丙'], [false, false, false]],
+    ['multi_select', ['C', 'A'], ['A.甲', 'B.乙', 'C.丙'], [true, false, true]],
+    ['multi_select', [], ['A.甲', 'B.乙', 'C.丙'], [false, false, false]],
+    ['fill', 'A', [], []],
+  ] as const)('a %s question answered %j shows %j, chosen %j', (type, answer, texts, picked) => {
+    const rows = answerRows(choice(type), answer as AnswerValue | undefined);
+    expect(rows.map((row) => row.text)).toEqual(texts);
+    expect(rows.map((row) => row.chosen)).toEqual(picked);
+  });
+
+  it('hands a tap on a judge row the text value the answer sheet keeps', () => {
+    expect(answerRows(choice('judge'), '').map((row) => row.value)).toEqual(['0', '1']);
+    expect(answerRows(choice('multi_select'), []).map((row) => row.value)).toEqual(['A', 'B', 'C']);
+  });
 });
 
 describe('results', () => {
@@ -251,8 +280,9 @@ describe('results', () => {
   it.each([
     ['nothing', [], { right: 0, wrong: 0 }],
     ['only unmarked questions', ['', ''], { right: 0, wrong: 0 }],
-    ['a mix', [2, 0, '', 1, 0, ''], { right: 2, wrong: 2 }],
-    ['fractions', [0.5, 0], { right: 1, wrong: 1 }],
+    ['a mix', [2, 0, '', 1, 3, ''], { right: 3, wrong: 1 }],
+    ['mostly wrong', [0, 1, '', 0, 0], { right: 1, wrong: 3 }],
+    ['fractions', [0.5, 0.25, 0], { right: 2, wrong: 1 }],
   ] as const)('counts %s', (_name, scores, counts) => {
     expect(countMarks(scores.map((get_score) => ({ get_score })))).toEqual(counts);
   });

@@ -118,7 +118,53 @@ export function answerHas(answer: unknown, letter: string): boolean {
 
 /** Whether the student's answer holds the option with this letter. */
 export function chosen(answer: AnswerValue | undefined, letter: string): boolean {
-  return Array.isArray(answer) ? answer.includes(letter) : answer === letter;
+  return Array.isArray(answer) ? answer.some((value) => String(value) === letter) : answer === letter;
+}
+
+/** Whether a judge answer is this row's value (0 "对", 1 "错"), as a number or its text; "" is neither. */
+export function judgeChosen(answer: unknown, value: 0 | 1): boolean {
+  return judgeValue(answer) === value;
+}
+
+const JUDGE_ROWS = [
+  ['对', 0],
+  ['错', 1],
+] as const;
+
+export interface AnswerRow {
+  key: string;
+  text: string;
+  /** What a tap on the row hands the screen: the option's letter, or "0" / "1" for judge. */
+  value: string;
+  chosen: boolean;
+}
+
+/**
+ * The rows a choice or judge question is answered by, each saying whether the answer has chosen
+ * it: the one rule every page that draws an answer follows. Other types have no rows.
+ */
+export function answerRows(
+  question: Pick<QuestionRecord, 'question_type_code' | 'select'>,
+  answer: AnswerValue | undefined,
+): AnswerRow[] {
+  if (question.question_type_code === 'judge')
+    return JUDGE_ROWS.map(([text, value]) => ({
+      key: text,
+      text,
+      value: String(value),
+      chosen: judgeChosen(answer, value),
+    }));
+  if (question.question_type_code !== 'single_select' && question.question_type_code !== 'multi_select')
+    return [];
+  return (Array.isArray(question.select) ? question.select : []).map((option, index) => {
+    const letter = optionLetter(index);
+    return {
+      key: letter,
+      text: `${String(option?.start ?? '')}.${String(option?.end ?? '')}`,
+      value: letter,
+      chosen: chosen(answer, letter),
+    };
+  });
 }
 
 /** A mark obtained that counts: a number (or number text) other than 0. "" is not marked yet. */
@@ -229,40 +275,31 @@ const rowTone = (chosen: boolean, right: boolean): RowTone =>
 export function resultRows(
   question: Pick<QuestionRecord, 'question_type_code' | 'submit_write_answer' | 'answer' | 'select'>,
 ): ResultRow[] {
-  const given = question.submit_write_answer;
-  if (question.question_type_code === 'judge') {
-    const chosen = judgeValue(given);
-    const answer = judgeValue(question.answer);
-    return (
-      [
-        ['对', 0],
-        ['错', 1],
-      ] as const
-    ).map(([text, value]) => {
-      const tone = rowTone(chosen === value, answer === value);
-      return { key: text, text, tone, label: ROW_LABELS[tone] };
-    });
-  }
-  if (question.question_type_code !== 'single_select' && question.question_type_code !== 'multi_select')
-    return [];
-  return (Array.isArray(question.select) ? question.select : []).map((option, index) => {
-    const letter = optionLetter(index);
-    const chosen = Array.isArray(given) ? given.map(String).includes(letter) : given === letter;
-    const start = String(option?.start ?? '');
-    const tone = rowTone(chosen, answerHas(question.answer, start));
-    return { key: letter, text: `${start}.${String(option?.end ?? '')}`, tone, label: ROW_LABELS[tone] };
+  const judge = question.question_type_code === 'judge';
+  const select = Array.isArray(question.select) ? question.select : [];
+  return answerRows(question, question.submit_write_answer).map((row, index) => {
+    const right = judge
+      ? judgeChosen(question.answer, row.value === '0' ? 0 : 1)
+      : answerHas(question.answer, String(select[index]?.start ?? ''));
+    const tone = rowTone(row.chosen, right);
+    return { key: row.key, text: row.text, tone, label: ROW_LABELS[tone] };
   });
 }
 
-/** "答案：" of a result: "对" or "错" for judge, else the display form when there is one. */
+/**
+ * "答案：" of a question: "对" or "错" for judge, else the display form when there is one. The
+ * teacher's own view of the homework (`shown` false) reads the answer as set, never its display form.
+ */
 export function rightAnswerText(
   question: Pick<QuestionRecord, 'question_type_code' | 'answer' | 'answer_show'>,
+  shown = true,
 ): string {
   if (question.question_type_code === 'judge') {
     const value = judgeValue(question.answer);
     return value === 0 ? '对' : value === 1 ? '错' : '';
   }
-  if (typeof question.answer_show === 'string' && question.answer_show !== '') return question.answer_show;
+  if (shown && typeof question.answer_show === 'string' && question.answer_show !== '')
+    return question.answer_show;
   const answer = question.answer;
   if (Array.isArray(answer)) return answer.join('');
   return answer === undefined || answer === null ? '' : String(answer);

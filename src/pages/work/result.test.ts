@@ -93,16 +93,21 @@ describe('result screen', () => {
     data: {
       work_type,
       get_total_score: 5,
+      // Two right, one wrong and one never marked: a count that swapped right and wrong shows.
       question_list: [
-        { data: [choice('single_select', 'B', 'B'), choice('single_select', 'C', 'B')] },
-        { data: [{ ...choice('single_select', '', 'A'), get_score: '' }] },
-      ].map((group, g) => ({
-        data: group.data.map((question, i) => ({
-          ...question,
-          ref_id: g * 2 + i + 1,
-          get_score: 'get_score' in question ? question.get_score : i === 0 ? 2 : 0,
-        })),
-      })),
+        {
+          data: [
+            { ...choice('single_select', 'B', 'B'), ref_id: 1, get_score: 2 },
+            { ...choice('single_select', 'C', 'B'), ref_id: 2, get_score: 0 },
+          ],
+        },
+        {
+          data: [
+            { ...choice('single_select', '', 'A'), ref_id: 3, get_score: '' },
+            { ...choice('multi_select', ['A', 'C'], 'AC'), ref_id: 4, get_score: 2 },
+          ],
+        },
+      ],
     },
   });
 
@@ -119,8 +124,8 @@ describe('result screen', () => {
       create_user_type: 'student',
       condition: 'student_work_sub_detail',
     });
-    expect(screen.workData.value.map((question) => question.ref_id)).toEqual([1, 2, 3]);
-    expect(screen.state.statistics).toEqual({ correct: 1, error: 1 });
+    expect(screen.workData.value.map((question) => question.ref_id)).toEqual([1, 2, 3, 4]);
+    expect(screen.state.statistics).toEqual({ correct: 2, error: 1 });
     expect(screen.params.user_name).toBe('张三');
     expect(screen.basic.value).toBe(false);
     screen.moveTo(1);

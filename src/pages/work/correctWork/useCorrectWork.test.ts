@@ -8,6 +8,7 @@ import {
   UNMARKED_SEND,
   useCorrectWork,
   type CorrectWorkOptions,
+  type CorrectWorkScreen as Screen,
 } from './useCorrectWork';
 
 beforeEach(() => vi.useFakeTimers());
@@ -350,5 +351,214 @@ describe('re-correcting and reviewing', () => {
     await settle();
     expect(services.callsTo('up_down_correct')).toHaveLength(1);
     expect(screen.state.sheet[1].question_score).toBe('');
+  });
+});
+
+describe('correcting: refused and unanswered look-ups and sends', () => {
+  const refusals = [
+    ['its reason in data', { status: 403, data: '无权查看' }, '无权查看'],
+    ['a reason in msg too', { status: 403, data: '无权查看', msg: '无权查看该学生' }, '无权查看该学生'],
+    ['its status as text', { status: '200', data: '无权查看' }, '无权查看'],
+  ] as const;
+
+  it.each(
+    refusals.flatMap(([name, envelope, text]) =>
+      (['back', 'forward'] as const).map((move) => [move, name, envelope, text] as const),
+    ),
+  )('%s refused with %s says so and stays on the student on screen', async (move, _name, envelope, text) => {
+    const { screen, ui, open, services } = setup();
+    await open();
+    services.on('main', 'GET', 'up_down_correct', envelope as unknown as Envelope);
+    await screen[move]();
+    await settle();
+    expect(ui.notices.at(-1)).toEqual({ type: 'warning', text });
+    expect([screen.params.user_id, screen.studentName.value]).toEqual(['s1', '学生s1']);
+    expect(services.callsTo('course_work_upload').map((c) => c.method)).toEqual(['PUT', 'GET']);
+    expect([screen.state.pageLoding, screen.busy.value]).toEqual([true, false]);
+  });
+
+  it.each(refusals)(
+    'after a send, a next-student look-up refused with %s says so and stays',
+    async (_name, envelope, text) => {
+      const { screen, ui, open, services } = setup();
+      services.on('main', 'GET', 'next_correct_work', envelope as unknown as Envelope);
+      await open();
+      screen.moveTo(1);
+      screen.checkScore('5');
+      await screen.submit('next');
+      await settle();
+      expect(ui.notices.at(-1)).toEqual({ type: 'warning', text });
+      expect([screen.params.user_id, screen.studentName.value]).toEqual(['s1', '学生s1']);
+      expect(screen.busy.value).toBe(false);
+    },
+  );
+
+  const offline = () => Promise.reject(new Error('no answer'));
+  it.each([
+    ['"上一份"', 'up_down_correct', (s: Screen) => s.back()],
+    ['"下一份"', 'up_down_correct', (s: Screen) => s.forward()],
+    ['the marks', 'user_correct', (s: Screen) => s.submit()],
+    ['the next-student look-up', 'next_correct_work', (s: Screen) => s.submit('next')],
+  ])(
+    'when %s get no answer, the busy flags end and the hand-in stays for another try',
+    async (_name, route, act) => {
+      const { screen, ui, open, services, sent } = setup();
+      await open();
+      const sending = route === 'user_correct' || route === 'next_correct_work';
+      screen.moveTo(1);
+      // Marks to send; a look-up goes out with nothing unsent, so that it asks nothing first.
+      if (sending) screen.checkScore('5');
+      if (route === 'user_correct')
+        services.on('main', 'PUT', 'course_work_upload', (call) =>
+          (call.data as { condition: string }).condition === 'user_correct' ? offline() : { status: 200 },
+        );
+      else services.on('main', 'GET', route, offline);
+      const before = ui.notices.length;
+      await act(screen);
+      await settle();
+      expect([screen.state.paramsLoading, screen.state.moving, screen.busy.value]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect([screen.params.user_id, screen.studentName.value]).toEqual(['s1', '学生s1']);
+      expect(screen.state.sheet[1].question_score).toBe(sending ? 5 : '');
+      // The service client tells a lost action once; the screen adds nothing but a send that went through.
+      expect(ui.notices.slice(before).map((n) => n.text)).toEqual(
+        route === 'next_correct_work' ? ['批改作业成功'] : [],
+      );
+      // Nothing is stuck: the same tap goes out again.
+      const tries = () => (route === 'user_correct' ? sent().length : services.callsTo(route).length);
+      const first = tries();
+      await act(screen);
+      expect(tries()).toBe(first + 1);
+    },
+  );
+
+  it('a load that gets no answer ends the busy flag and can be tried again', async () => {
+    const { screen, services, open } = setup();
+    services.on('main', 'GET', 'course_work_upload', offline);
+    await open();
+    expect([screen.state.pageLoding, screen.busy.value]).toEqual([false, false]);
+    services.on('main', 'GET', 'course_work_upload', (call) =>
+      record(String((call.data as { user_id: string }).user_id)),
+    );
+    expect(await screen.install('s1')).toBe(true);
+  });
+});
+
+describe('correcting: leaving while something is on its way', () => {
+  it.each([
+    ['a "下一份" look-up', ['up_down'], false, (s: Screen) => s.forward()],
+    ['a marks send', ['user_correct'], true, (s: Screen) => s.submit('next')],
+    ['a next-student look-up', ['next'], true, (s: Screen) => s.submit('next')],
+    ['the load after a look-up', ['record'], false, (s: Screen) => s.forward()],
+  ])(
+    'leaving during %s takes the indicator down and loads nothing after',
+    async (_name, slow, marks, act) => {
+      const t = setup({ slow: ['record', ...slow].filter((r, i, all) => all.indexOf(r) === i) });
+      const { screen, ui, services, pending } = t;
+      screen.load({ user_id: 's1', work_id: 'w1', work_type: 'online_answer' });
+      await settle();
+      pending.shift()!.resolve(record('s1'));
+      await settle();
+      ui.tapCancel();
+      screen.moveTo(1);
+      if (marks) screen.checkScore('5');
+      void act(screen);
+      await settle();
+      expect(pending).toHaveLength(1);
+      const callsBefore = services.calls.length;
+      screen.unload();
+      // Whatever was on its way now answers, well.
+      const { call, resolve } = pending.shift()!;
+      resolve(
+        call.url === 'course_work_upload' && call.method === 'GET'
+          ? record('s2')
+          : call.url === 'course_work_upload'
+            ? { status: 200, data: 'ok', msg: 'ok' }
+            : { status: 200, data: 's2' },
+      );
+      await settle();
+      expect(services.calls).toHaveLength(callsBefore);
+      expect(ui.loading.shown).toBe(ui.loading.hidden);
+      expect(screen.params.user_id).toBe('s1');
+    },
+  );
+});
+
+describe('re-correcting keeps what the teacher said before', () => {
+  it('an already corrected hand-in opens with its comments and sends them again', async () => {
+    const { screen, open, sent, services } = setup();
+    services.on('main', 'GET', 'course_work_upload', () => {
+      const r = record('s1');
+      r.q_id_list = [
+        { question_id: 'a', question_score: 4, question_comment: '选对了' },
+        { question_id: 'b', question_score: 6, question_comment: '步骤完整' },
+        { question_id: 'c', question_score: '', question_comment: '' },
+      ];
+      return r;
+    });
+    await open({ repeat: 'true' });
+    expect(screen.state.sheet.map((e) => e.question_comment)).toEqual(['选对了', '步骤完整', '']);
+    // Nothing changed yet: leaving asks nothing.
+    expect(await screen.leave()).toBe(true);
+    screen.moveTo(1);
+    screen.modify();
+    screen.checkScore('7');
+    await screen.submit();
+    expect(
+      (sent()[0].data as { condition_value: { question_comment: string }[] }).condition_value.map(
+        (e) => e.question_comment,
+      ),
+    ).toEqual(['选对了', '步骤完整', '']);
+  });
+});
+
+// Pinned by example, since random runs of a few dozen steps reach these orders only now and then.
+describe('correcting: what waits while marks or a look-up are on their way', () => {
+  it('while the marks are on their way, nothing moves, changes or goes out again', async () => {
+    const { screen, services, open, pending, sent } = setup({ slow: ['user_correct'] });
+    await open();
+    screen.moveTo(1);
+    screen.checkScore('5');
+    screen.toggleComment(true);
+    screen.setComment('好');
+    void screen.submit('next');
+    await settle();
+    expect(screen.busy.value).toBe(true);
+    screen.addScore();
+    screen.reduceScore();
+    screen.checkScore('9');
+    screen.setComment('改了');
+    await Promise.all([screen.back(), screen.forward(), screen.submit(), screen.submit('next')]);
+    expect(sent()).toHaveLength(1);
+    expect(services.callsTo('up_down_correct')).toHaveLength(0);
+    expect(screen.state.sheet[1]).toMatchObject({ question_score: 5, question_comment: '好' });
+    pending[0].resolve({ status: 200, data: 'ok', msg: 'ok' });
+    await settle();
+    expect(screen.params.user_id).toBe('n1');
+    expect(screen.busy.value).toBe(false);
+  });
+
+  it('while the next student is looked up after a send, moving and sending wait', async () => {
+    const { screen, services, open, pending, sent } = setup({ slow: ['next'] });
+    await open();
+    screen.moveTo(1);
+    screen.checkScore('5');
+    void screen.submit('next');
+    await settle();
+    expect([screen.state.paramsLoading, screen.busy.value]).toEqual([false, true]);
+    screen.checkScore('6');
+    screen.setComment('晚了');
+    expect(screen.state.sheet[1]).toMatchObject({ question_score: 5, question_comment: '' });
+    await Promise.all([screen.back(), screen.forward(), screen.submit(), screen.submit('next')]);
+    expect(sent()).toHaveLength(1);
+    expect(services.callsTo('up_down_correct')).toHaveLength(0);
+    expect(services.callsTo('next_correct_work')).toHaveLength(1);
+    pending[0].resolve({ status: 200, data: null });
+    await settle();
+    expect(screen.busy.value).toBe(false);
+    expect(screen.params.user_id).toBe('s1');
   });
 });

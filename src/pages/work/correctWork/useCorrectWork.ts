@@ -37,6 +37,9 @@ export interface CorrectWorkOptions {
   review?: boolean;
 }
 
+/** A refused look-up says why in `msg`, or else in `data`, where a granted one names the student. */
+const LOOKUP_REFUSAL = ['msg', 'data'] as const;
+
 const emptyCounters = (): MarkCounters => ({ correct: 0, error: 0, surplus: 0 });
 
 /**
@@ -97,13 +100,16 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
   const current = computed<QuestionRecord | undefined>(() => workData.value[state.swiperCurrent]);
   const currentEntry = computed(() => state.sheet[state.swiperCurrent]);
   const busy = computed(() => state.moving || state.paramsLoading);
-  /** The stepper works on fill and short questions with an answer, and not while marks are on their way. */
+  /**
+   * The stepper works on fill and short questions with an answer, and not while marks or a look-up
+   * are on their way: a change made then would be dropped unasked when the other student loads.
+   */
   const canMark = computed(
     () =>
       !!current.value &&
       !!currentEntry.value &&
       !isEmptyAnswer(current.value) &&
-      !state.paramsLoading &&
+      !busy.value &&
       (current.value.question_type_code === 'fill' || current.value.question_type_code === 'short'),
   );
   const unsent = () => !review && state.pageLoding && marksSnapshot(state.sheet) !== baseline;
@@ -141,6 +147,8 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
 
   /** Loads a student's hand-in; true when it is on screen. A load overtaken by a newer one is dropped. */
   async function install(studentId: string): Promise<boolean> {
+    // A look-up answered after the teacher left must not put the indicator up over the next screen.
+    if (closed) return false;
     const seq = ++loadSeq;
     const stale = () => closed || seq !== loadSeq;
     state.moving = true;
@@ -217,9 +225,10 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
       state.moving = false;
       return;
     }
+    // A refusal may carry its reason in `data` (as "无权查看"): it is told, never read as a student.
     if (!isSuccess(envelope)) {
       state.moving = false;
-      ui.notice('warning', refusalText(envelope, REFUSED_TEXT, ['msg']));
+      ui.notice('warning', refusalText(envelope, REFUSED_TEXT, LOOKUP_REFUSAL));
       return;
     }
     const other = asText(envelope.data);
@@ -255,7 +264,7 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
 
   function setComment(text: string) {
     const entry = currentEntry.value;
-    if (review || !entry || state.paramsLoading) return;
+    if (review || !entry || busy.value) return;
     entry.question_comment = text.slice(0, COMMENT_MAX);
   }
 
@@ -311,7 +320,7 @@ export function useCorrectWork(deps: ScreenDeps, options: CorrectWorkOptions = {
     }
     if (!isSuccess(next)) {
       state.moving = false;
-      ui.notice('warning', refusalText(next, REFUSED_TEXT, ['msg']));
+      ui.notice('warning', refusalText(next, REFUSED_TEXT, LOOKUP_REFUSAL));
       return;
     }
     const other = asText(next.data);

@@ -18,7 +18,8 @@ import {
   type Reply,
 } from '../../../testing/fuzz';
 import { parseLocalDateTime } from '../../notice/extensionDeadline';
-import { answersOf, draftKey, readDraft } from '../draft';
+import { answerRows } from '../model';
+import { answersOf, readDraft } from '../draft';
 import { useSubmitWork } from './useSubmitWork';
 
 /** Room for deep local runs (FUZZ_RUNS); CI's 40 runs take a fraction of a second. */
@@ -173,13 +174,13 @@ describe('answering screen under any answers', () => {
           if (accepted.length) {
             expect(handIns[handIns.length - 1]).toBe(accepted[0].call);
             expect(screen.state.pageDisabled).toBe(true);
-            expect(t.store.get(draftKey('s1', 'w1'))).toBe('');
+            expect(t.store.get('draft:s1:w1')).toBe('');
           }
           // Nothing is handed in once an online test's time is over.
           const end = screen.isOnlineTest.value ? parseLocalDateTime(screen.info.value.test_time) : null;
           if (end !== null) for (const at of t.handedInAt) expect(at).toBeLessThan(end + 1000);
           readAll(screen);
-          screen.workData.value.forEach((_, i) => [screen.optionChosen(i, 0), screen.judgeChosen(i, 1)]);
+          screen.workData.value.forEach((question, i) => answerRows(question, screen.answerAt(i)));
           t.scope.stop();
           screen.unload();
         }),
@@ -212,7 +213,7 @@ describe('answering screen under any answers', () => {
             expect(screen.workData.value.map((q) => q.ref_id)).toEqual([1, 2, 3, 4]);
             const answers = answersOf(screen.state.sheet);
             screen.unload();
-            const draft = readDraft(store, draftKey('s1', 'w1'));
+            const draft = readDraft(store, 'draft:s1:w1');
             if (JSON.stringify(answers) !== loaded) expect(draft).toEqual(answers);
           },
         ),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerSheet, QuestionRecord, WorkDetailEnvelope } from '../../../app/api/work';
 import { stampServiceTime, type Envelope } from '../../../app/service';
 import { screenDeps } from '../../../testing/fakes';
-import { draftKey } from '../draft';
+import { answerRows } from '../model';
 import {
   BACK_DELAY_MS,
   countdownText,
@@ -163,7 +163,11 @@ describe('answering', () => {
     expect(t.screen.state.statistics.correct).toBe(0);
     t.screen.animationfinish(2);
     t.screen.singleSelect('0');
-    expect(t.screen.judgeChosen(2, 0)).toBe(true);
+    // The page shows what the shared rule reads from the sheet: "对" chosen, "错" not.
+    expect(answerRows(t.screen.workData.value[2], t.screen.answerAt(2)).map((row) => row.chosen)).toEqual([
+      true,
+      false,
+    ]);
     t.screen.type(3, '头插法');
     expect(t.screen.state.statistics).toEqual({ correct: 2, surplus: 2 });
   });
@@ -370,6 +374,27 @@ describe('online tests', () => {
     expect(later.ui.notices).toEqual([]);
   });
 
+  it.each([
+    ['an empty end', ''],
+    ['an end that is no date', '下周五'],
+    ['no end at all', undefined],
+  ])('opens a test with %s unlocked and untimed, and hands it in', async (_name, test_time) => {
+    const t = setup(detail(['', ['B'], '0', '链表'], { work_type: 'online_test', test_time }));
+    await opened(t);
+    expect(t.screen.state.pageDisabled).toBe(false);
+    expect(t.dialogs()).toEqual([UNANSWERED_GO]);
+    t.ui.tapCancel();
+    await t.pass(5000);
+    expect(t.screen.params).toMatchObject({ countdown: '--:--:--', countdownName: '' });
+    expect(t.ui.notices).toEqual([]);
+    t.screen.singleSelect('A');
+    expect(t.screen.answerAt(0)).toBe('A');
+    await t.screen.submitVerification();
+    expect(t.sent('submit')[0].data).toMatchObject({ countdown: '--:--:--', countdownName: '' });
+    expect(t.screen.state.pageDisabled).toBe(true);
+    expect(t.ui.notices.map((n) => n.text)).not.toContain(LOCKED_TEXT);
+  });
+
   it('opens a test whose time is over locked at once, with no dialog and nothing to hand in', async () => {
     const t = setup(test(['', '', '', ''], -1));
     await opened(t);
@@ -384,7 +409,7 @@ describe('online tests', () => {
 });
 
 describe('drafts', () => {
-  const key = draftKey('s1', 'w1');
+  const key = 'draft:s1:w1';
 
   it('keeps changes on the phone 500 ms after the last one, and drops the draft once saved', async () => {
     const t = setup(detail(['A', ['B'], '0', '']));
@@ -447,6 +472,64 @@ describe('drafts', () => {
     screen.singleSelect('C');
     screen.unload();
     expect(t.store.get(key)).toEqual({ answers: ['C', [], '', ''] });
+  });
+});
+
+describe('drafts the student has not decided on, and drafts of a hand-in', () => {
+  const key = 'draft:s1:w1';
+  const draft = { answers: ['B', ['C'], '1', '草稿'] };
+
+  function withPause(stored: Record<string, unknown> = {}) {
+    const t = setup(detail(['A', [], '', '']), stored);
+    let pause = () => {};
+    t.deps.device.onPause = (handler) => ((pause = handler), () => undefined);
+    const screen = t.scope.run(() => useSubmitWork(t.deps, { monotonic: () => 0 }))!;
+    return { ...t, screen, pause: () => pause() };
+  }
+
+  it('leaving while "检测到未保存的作答，是否恢复？" is open keeps the draft for the next time', async () => {
+    const t = withPause({ [key]: draft });
+    t.screen.load({ work_id: 'w1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.dialogs()).toEqual([RESTORE_DRAFT]);
+    t.pause();
+    expect(t.store.get(key)).toEqual(draft);
+    t.screen.unload();
+    t.ui.tapCancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.store.get(key)).toEqual(draft);
+  });
+
+  // The answers changed just before the tap, so a debounced write is still waiting when the
+  // service takes the hand-in.
+  it.each([
+    ['the debounce', async (t: ReturnType<typeof withPause>) => void (await t.pass(DRAFT_DELAY_MS * 2))],
+    ['a pause', async (t: ReturnType<typeof withPause>) => t.pause()],
+    ['the close', async (t: ReturnType<typeof withPause>) => t.screen.unload()],
+  ])('after an accepted hand-in %s writes no draft back', async (_name, after) => {
+    const t = withPause();
+    let answerHandIn!: (envelope: Envelope) => void;
+    t.services.on('main', 'POST', 'course_work_upload', (call) =>
+      (call.data as { condition: string }).condition === 'submit'
+        ? new Promise((resolve) => (answerHandIn = resolve))
+        : { status: 200 },
+    );
+    t.screen.load({ work_id: 'w1' });
+    await vi.advanceTimersByTimeAsync(0);
+    t.ui.tapCancel();
+    t.screen.singleSelect('B');
+    t.screen.type(3, '链表');
+    const handIn = t.screen.submitVerification();
+    await vi.advanceTimersByTimeAsync(0);
+    t.ui.tapConfirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent('submit')).toHaveLength(1);
+    answerHandIn({ status: 200 });
+    await handIn;
+    expect(t.sent('auto_correct')).toHaveLength(1);
+    expect(t.store.get(key)).toBe('');
+    await after(t);
+    expect(t.store.get(key)).toBe('');
   });
 });
 

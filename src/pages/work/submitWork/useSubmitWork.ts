@@ -14,15 +14,7 @@ import { asPositions, asRecord, asText } from '../../../app/util/shape';
 import { parseLocalDateTime } from '../../notice/extensionDeadline';
 import { answersOf, draftKey, readDraft, sameAnswers, writeDraft } from '../draft';
 import { loadShown } from '../loadShown';
-import {
-  flattenQuestions,
-  isAnswered,
-  isObjective,
-  judgeValue,
-  KIND_CODE,
-  optionLetter,
-  pictureUrls,
-} from '../model';
+import { flattenQuestions, isAnswered, isObjective, KIND_CODE, pictureUrls } from '../model';
 
 export const LOCKED_TEXT = '已禁止作答和提交';
 export const UNANSWERED_GO = '您有未作答试题,是否前往';
@@ -97,6 +89,10 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
   let draftTimer: (() => void) | null = null;
   let stopCountdown: (() => void) | null = null;
   let closed = false;
+  /** The restore question is open: the draft is the student's to keep or drop, nobody else's. */
+  let offering = false;
+  /** The service took the hand-in: no draft of it may come back. */
+  let handedIn = false;
   const warned = new Set<string>();
   /** The service's clock, carried on by the phone's monotonic one from the detail's arrival. */
   let clock = () => Date.now();
@@ -121,7 +117,7 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
   function keepDraftNow() {
     draftTimer?.();
     draftTimer = null;
-    if (!pageData.value || state.pageDisabled) return;
+    if (!pageData.value || state.pageDisabled || offering || handedIn) return;
     const answers = answersOf(state.sheet);
     if (JSON.stringify(answers) === savedAnswers) store.remove(key());
     else writeDraft(store, key(), answers);
@@ -215,8 +211,12 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
         ui.notice('warning', asText(handIn.msg));
         return;
       }
-      // Handed in: whatever the correction says, a second hand-in must not be offered.
+      // Handed in: whatever the correction says, a second hand-in must not be offered, and no
+      // draft waiting to be written (the debounce, a pause, the close) may bring the old answers back.
       state.pageDisabled = true;
+      handedIn = true;
+      draftTimer?.();
+      draftTimer = null;
       store.remove(key());
       let corrected: Envelope;
       try {
@@ -297,7 +297,14 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
       if (draft) store.remove(key());
       return;
     }
-    const restore = await ui.confirm({ message: RESTORE_DRAFT, confirmText: '恢复', cancelText: '放弃' });
+    offering = true;
+    let restore: boolean;
+    try {
+      restore = await ui.confirm({ message: RESTORE_DRAFT, confirmText: '恢复', cancelText: '放弃' });
+    } finally {
+      offering = false;
+    }
+    // Gone before choosing: the draft stays for the next time.
     if (closed) return;
     if (restore && !locked.value) {
       draft.forEach((answer, index) => {
@@ -333,8 +340,11 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     state.jumpNumber = firstUnanswered();
     state.pageLoding = true;
 
+    // An end that cannot be read is no end: the test opens unlocked and untimed, since locking a
+    // student out for the service's unreadable date would be the worse mistake. Only a real end
+    // that has passed locks.
     const end = isOnlineTest.value ? parseLocalDateTime(info.value.test_time) : null;
-    if (isOnlineTest.value && (end === null || end - clock() < 0)) {
+    if (end !== null && end - clock() < 0) {
       // Over before it was opened: locked at once, with nothing to answer or hand in.
       params.countdown = '00:00:00';
       if (!corrected) lock(LOCKED_TEXT);
@@ -366,17 +376,6 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     timers.clearAll();
   }
 
-  /** What a question page draws for each option: its letter and whether it is chosen. */
-  function optionChosen(index: number, optionIndex: number): boolean {
-    const answer = answerAt(index);
-    const letter = optionLetter(optionIndex);
-    return Array.isArray(answer) ? answer.includes(letter) : answer === letter;
-  }
-
-  function judgeChosen(index: number, value: 0 | 1): boolean {
-    return judgeValue(answerAt(index)) === value;
-  }
-
   return {
     params,
     pageData,
@@ -386,8 +385,6 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     isOnlineTest,
     locked,
     answerAt,
-    optionChosen,
-    judgeChosen,
     load,
     unload,
     singleSelect,
