@@ -16,11 +16,18 @@ import { PushHub } from './data/push';
 import { flatQuery } from './data/query';
 import { RequestLog } from './data/requestLog';
 import { DEFAULT_SESSION_TTL_MS, Sessions } from './data/sessions';
-import { LoginThrottle } from './data/throttle';
+import {
+  ADDRESS_CODE_FAILURES_ALLOWED,
+  ADDRESS_LOGIN_FAILURES_ALLOWED,
+  GUESS_LOCK_MS,
+  GUESS_WINDOW_MS,
+  GuessThrottle,
+  LoginThrottle,
+} from './data/throttle';
 import { World } from './data/world';
 import { accountRoutes } from './routes/account';
 import { assetRoutes } from './routes/assets';
-import { CONTROL_BASE, controlRoutes } from './routes/control';
+import { CONTROL_BASE, controlRoutes, guardControlRoutes } from './routes/control';
 import { experimentRoutes } from './routes/experiment';
 import { feedbackControlRoutes, feedbackRoutes } from './routes/feedback';
 import { homeworkRoutes } from './routes/homework';
@@ -47,6 +54,12 @@ export interface SandboxOptions {
   now?: () => number;
   /** what stands in for messages sent outside the app (SMS codes); silent unless given */
   announce?: (line: string) => void;
+  /**
+   * The origin the sandbox's own addresses (uploaded pictures) are written with, such as
+   * `http://192.168.1.20:8080` when phones reach it over the network; by default the address
+   * it listens on. Never taken from a request's Host header, which the caller writes.
+   */
+  origin?: string;
 }
 
 export const CONTENT_SECURITY_POLICY =
@@ -63,7 +76,71 @@ const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <body><p>The app is not built yet: run <code>npm run build</code>, then start the sandbox again.</p>
 <p>The services are up under /account/account/, /brannock/v2/ and /notice/notice/.</p></body></html>`;
 
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0];
+/**
+ * The path as the router reads it: escapes decoded, so `/%62rannock/v2/quota` is the service
+ * path it reaches (and is checked, faulted and logged like one). An undecodable path stays as
+ * it came; the router refuses it anyway.
+ */
+const pathOf = (request: FastifyRequest): string => {
+  const raw = request.url.split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+};
+
+/** An origin as browsers write it (scheme, host, port), or an error naming the bad option. */
+function readOrigin(origin: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== origin.replace(/\/$/, '')
+  )
+    throw new Error(`origin must be an http(s) origin such as http://192.168.1.20:8080, not ${origin}`);
+  return url.origin;
+}
+
+/** The address a listening sandbox is bound to, as a URL: what it really listens on, every interface included. */
+export function listeningAddress(app: FastifyInstance): string | undefined {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return address ?? undefined;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+const UNSPECIFIED = new Set(['0.0.0.0', '::', '0:0:0:0:0:0:0:0']);
+
+/** Listening on every interface: other machines can reach it. */
+export function listensEverywhere(app: FastifyInstance): boolean {
+  const address = app.server.address();
+  return address !== null && typeof address !== 'string' && UNSPECIFIED.has(address.address);
+}
+
+/**
+ * The origin a caller on this machine reaches a listening sandbox at: its own address, or the
+ * loopback one when it listens on every interface (no single address is its own then).
+ */
+export function localAddress(app: FastifyInstance): string | undefined {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return undefined;
+  const v6 = address.family === 'IPv6';
+  const ip = UNSPECIFIED.has(address.address) ? (v6 ? '::1' : '127.0.0.1') : address.address;
+  return `http://${v6 ? `[${ip}]` : ip}:${address.port}`;
+}
+
+/**
+ * The sandbox's own origin for addresses it hands out: the configured one, else the one it is
+ * reached at from this machine, else, before it listens (tests that inject), localhost.
+ */
+const originOf = (app: FastifyInstance, configured: string | undefined): string =>
+  configured ?? localAddress(app) ?? 'http://localhost';
 
 /** Answers a request the way an injected fault says; true when the request is finished. */
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
@@ -99,6 +176,22 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
   const faults = new Faults();
   const log = new RequestLog();
   const loginThrottle = new LoginThrottle(now);
+  const addressLimits = {
+    login: new GuessThrottle(now, ADDRESS_LOGIN_FAILURES_ALLOWED, GUESS_WINDOW_MS, GUESS_LOCK_MS),
+    code: new GuessThrottle(now, ADDRESS_CODE_FAILURES_ALLOWED, GUESS_WINDOW_MS, GUESS_LOCK_MS),
+  };
+  const configuredOrigin = options.origin === undefined ? undefined : readOrigin(options.origin);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A path the router cannot decode (`/brannock/v2/%ZZ`) still gets an envelope.
+    frameworkErrors: (error, _request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void send(reply, failure(status, '请求格式错误'));
+    },
+  });
+  // First of all hooks, so that no route under the control base, wherever declared, escapes it.
+  guardControlRoutes(app);
   const ctx: SandboxContext = {
     world: initialWorld(),
     sessions,
@@ -106,8 +199,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     faults,
     log,
     loginThrottle,
+    addressLimits,
     now,
     clock,
+    origin: () => originOf(app, configuredOrigin),
     announce: options.announce ?? (() => {}),
     reset(seed) {
       // The clock first: the start seed places its times relative to it.
@@ -118,10 +213,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
       push.clearBindings();
       log.clear();
       loginThrottle.clear();
+      addressLimits.login.clear();
+      addressLimits.code.clear();
     },
   };
-
-  const app = Fastify({ logger: options.logger ?? false });
 
   // The client sends "content-type: application/json" on every call, bodiless ones included.
   app.removeContentTypeParser('application/json');
@@ -139,8 +234,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
 
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request);
+    const serviceRoute = isServicePath(request.routeOptions.url ?? '');
     // A request handed on to the 404 answer passes the hooks a second time; count it once.
-    if (!isServicePath(path) || request.caller !== null) return;
+    if (!(isServicePath(path) || serviceRoute) || request.caller !== null) return;
     const auth = request.headers.authorization;
     const session = sessions.find(typeof auth === 'string' ? auth : undefined);
     const user = session ? ctx.world.user(session.userId) : undefined;
@@ -156,7 +252,6 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     const fault = faults.take(request.method, path);
     if (fault && (await applyFault(fault, request, reply))) return reply;
     // Unknown service paths fall through to the 404 answer (they may also match the app's file route).
-    const serviceRoute = isServicePath(request.routeOptions.url ?? '');
     if (!user && serviceRoute && !request.routeOptions.config.public) return send(reply, sessionEnded());
   });
 

@@ -5,7 +5,7 @@ import type { Faults } from './faults';
 import type { PushHub } from './push';
 import type { RequestLog } from './requestLog';
 import type { Session, Sessions } from './sessions';
-import type { LoginThrottle } from './throttle';
+import type { GuessThrottle, LoginThrottle } from './throttle';
 import type { World } from './world';
 
 /** Everything the routes share for one sandbox instance; nothing lives at module level. */
@@ -16,6 +16,10 @@ export interface SandboxContext {
   readonly faults: Faults;
   readonly log: RequestLog;
   readonly loginThrottle: LoginThrottle;
+  /** refused guesses per caller address, so that spreading them over many accounts or codes gains nothing */
+  readonly addressLimits: { readonly login: GuessThrottle; readonly code: GuessThrottle };
+  /** the sandbox's own origin, for the addresses it hands out (never the caller's Host header) */
+  readonly origin: () => string;
   /** the service clock's reading; what every time of the sandbox comes from */
   readonly now: () => number;
   readonly clock: ServiceClock;
@@ -46,6 +50,15 @@ export function caller(request: FastifyRequest): { session: Session; user: SeedU
   if (!c?.session || !c.user)
     throw new Error('route reached without a session; is it marked public by mistake?');
   return { session: c.session, user: c.user };
+}
+
+/**
+ * The caller's address as the socket reports it (forwarding headers are the caller's own
+ * words), an IPv4 caller on a dual-stack socket written plainly so both spellings count as one.
+ */
+export function callerAddress(request: FastifyRequest): string {
+  const address = request.socket.remoteAddress ?? '';
+  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
 }
 
 export const SERVICE_PREFIXES = ['/account/account/', '/brannock/v2/', '/notice/notice/'] as const;

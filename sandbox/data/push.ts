@@ -15,10 +15,11 @@ export interface PushRecord extends PushMessage {
 
 const HISTORY = 100;
 
-/** An open event stream and the user whose session opened it. */
+/** An open event stream, the user whose session opened it and that session. */
 interface Stream {
   userId: string;
   res: ServerResponse;
+  session?: object;
 }
 
 /**
@@ -64,10 +65,10 @@ export class PushHub {
     return out;
   }
 
-  attach(cid: string, userId: string, res: ServerResponse): () => void {
+  attach(cid: string, userId: string, res: ServerResponse, session?: object): () => void {
     let set = this.streams.get(cid);
     if (!set) this.streams.set(cid, (set = new Set()));
-    const stream = { userId, res };
+    const stream = { userId, res, session };
     set.add(stream);
     return () => {
       set.delete(stream);
@@ -100,6 +101,20 @@ export class PushHub {
       for (const stream of set) {
         if ((userId !== undefined && stream.userId !== userId) || stream.res.writableEnded) continue;
         // Ending fires the stream's 'close', which detaches it.
+        stream.res.end();
+        ended += 1;
+      }
+    }
+    return ended;
+  }
+
+  /** Ends the open streams that the given sessions opened; returns how many ended. */
+  endStreamsOf(sessions: ReadonlySet<object>): number {
+    let ended = 0;
+    for (const set of this.streams.values()) {
+      for (const stream of set) {
+        if (stream.session === undefined || !sessions.has(stream.session) || stream.res.writableEnded)
+          continue;
         stream.res.end();
         ended += 1;
       }

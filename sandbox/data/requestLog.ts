@@ -35,6 +35,36 @@ export const MORE_KEYS = '…';
 const cutText = (text: string, max: number): string =>
   text.length > max ? `${text.slice(0, max)}…[${text.length - max} more chars]` : text;
 
+/** The record or list a text holds as JSON (`condition_value={"a":1}`), or undefined. */
+function jsonInside(text: string): object | undefined {
+  const trimmed = text.trimStart();
+  if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a secret-looking key sits anywhere inside, JSON texts within included. */
+function holdsSecret(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      const inner = jsonInside(v);
+      if (inner !== undefined) stack.push(inner);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        if (!Array.isArray(v) && SECRET_KEY.test(k)) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
+
 /**
  * Copies a body or query with secret-looking fields masked and everything past the bounds
  * cut with a marker; tests read the log, so it must hold no secrets, and the state view must
@@ -49,7 +79,12 @@ export function redact(value: unknown): unknown {
   };
 
   const walk = (v: unknown, depth: number): unknown => {
-    if (typeof v === 'string') return text(v);
+    if (typeof v === 'string') {
+      // A record sent as JSON text (how GET calls carry them) hides its keys from the walk, so
+      // one that holds a secret is read, masked and written back as text.
+      const inner = jsonInside(v);
+      return inner !== undefined && holdsSecret(inner) ? text(JSON.stringify(walk(inner, depth))) : text(v);
+    }
     if (v === null || typeof v !== 'object') return v;
     if (depth >= KEEP.depth) return TOO_DEEP;
     if (Array.isArray(v)) {

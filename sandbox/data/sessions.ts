@@ -49,6 +49,18 @@ export class Sessions {
     return ended;
   }
 
+  /** Ends every session of the user but `keep`; returns the ended ones. */
+  endOthers(userId: string, keep: Session): Session[] {
+    const ended: Session[] = [];
+    for (const [token, session] of this.byToken) {
+      if (session.userId === userId && session !== keep) {
+        this.byToken.delete(token);
+        ended.push(session);
+      }
+    }
+    return ended;
+  }
+
   clear(): void {
     this.byToken.clear();
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, type SandboxContext } from '../data/context';
+import { caller, callerAddress, type SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
 
 export const LOGIN_LOCKED = '登录失败次数过多，请1分钟后再试';
@@ -21,14 +21,19 @@ export function accountRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const account = text(request.body, 'account');
     const password = text(request.body, 'password');
     if (!schoolId || !account || !password) return send(reply, failure(400, '请输入账户完整信息'));
+    const address = callerAddress(request);
     // Checked before the password, so that guessing on cannot tell a right one from a wrong one.
-    if (ctx.loginThrottle.locked(schoolId, account)) return send(reply, failure(429, LOGIN_LOCKED));
+    // The address counts too: one password tried on every account of a school is no slower.
+    if (ctx.addressLimits.login.locked(address) || ctx.loginThrottle.locked(schoolId, account))
+      return send(reply, failure(429, LOGIN_LOCKED));
     const user = ctx.world.login(schoolId, account, password);
     // One answer for every mismatch, so the answer does not tell which part was wrong.
     if (!user) {
       ctx.loginThrottle.refused(schoolId, account);
+      ctx.addressLimits.login.refused(address);
       return send(reply, failure(400, '账号或密码错误'));
     }
+    // The address keeps its count: signing in to one's own account buys no more guesses at others.
     ctx.loginThrottle.succeeded(schoolId, account);
     const token = ctx.sessions.issue(user.uid);
     return send(reply, ok('登录成功', { token, info: ctx.world.userRecord(user), msg: '登录成功' }));

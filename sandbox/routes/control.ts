@@ -1,3 +1,4 @@
+import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
@@ -13,6 +14,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const CONTROL_REFUSED = {
+  socket: 'the control API answers callers on this machine only',
   host: 'the control API answers loopback hosts only',
   origin: 'the control API answers its own origin only',
   body: 'the control API takes JSON bodies only',
@@ -29,6 +31,20 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return octets.every((o) => Number(o) <= 255) && port <= 65535;
 }
 
+const IPV4_MAPPED = /^::ffff:/i;
+
+/**
+ * A socket peer on this machine: 127.0.0.0/8, ::1, or 127.x written as an IPv6-mapped address
+ * (what a dual-stack socket reports for an IPv4 caller).
+ */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  if (isIPv6(address) && !IPV4_MAPPED.test(address))
+    return address === '::1' || address === '0:0:0:0:0:0:0:1';
+  const v4 = address.replace(IPV4_MAPPED, '');
+  return isIPv4(v4) && v4.startsWith('127.');
+}
+
 /** The origin a page served by this sandbox at `host` would send, in the form browsers write it. */
 const ownOrigin = (host: string): string => new URL(`http://${host}`).origin;
 
@@ -43,12 +59,21 @@ const hasBody = (request: FastifyRequest): boolean => {
 const isJsonType = (type: string | undefined): boolean =>
   type !== undefined && type.split(';')[0].trim().toLowerCase() === 'application/json';
 
+/** A route of the control API, as the router matched it (so however the path was spelled). */
+export const isControlRoute = (url: string | undefined): boolean =>
+  url !== undefined && (url === CONTROL_BASE || url.startsWith(`${CONTROL_BASE}/`));
+
 /**
  * The handles can wipe and rewrite the whole platform, so only a local test driver may pull
- * them: a page on another origin, or one reached through a rebound DNS name, is refused before
- * anything is read. A form post cannot send JSON without a preflight, so bodies must be JSON.
+ * them: a caller on another machine (whatever Host it names, since the sandbox may listen on
+ * every interface), a page on another origin, or one reached through a rebound DNS name, is
+ * refused before anything is read. A form post cannot send JSON without a preflight, so bodies
+ * must be JSON.
  */
 async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  // The socket's own peer, never a forwarding header: those are whatever the caller wrote.
+  if (!isLoopbackAddress(request.socket.remoteAddress))
+    return send(reply, failure(403, CONTROL_REFUSED.socket));
   const host = request.headers.host;
   if (!isLoopbackHost(host)) return send(reply, failure(403, CONTROL_REFUSED.host));
   const origin = request.headers.origin;
@@ -57,6 +82,18 @@ async function guard(request: FastifyRequest, reply: FastifyReply): Promise<Fast
   if (request.method !== 'GET' && hasBody(request) && !isJsonType(request.headers['content-type']))
     return send(reply, failure(415, CONTROL_REFUSED.body));
   return undefined;
+}
+
+/**
+ * Guards every route under the control base, wherever it is declared. The check goes by the
+ * route the router matched, not by the text of the URL: the router decodes escapes
+ * (`/%5F%5Fsandbox/state` is `/__sandbox/state` to it), so a comparison of the raw URL would
+ * let any other spelling through.
+ */
+export function guardControlRoutes(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isControlRoute(request.routeOptions.url)) return guard(request, reply);
+  });
 }
 
 /** The demo seed alone, with its course of thousands, is a few megabytes; a test may post it back changed. */
@@ -74,11 +111,6 @@ function readMoment(value: unknown): number | undefined {
 
 /** The handles a test pulls: reset, faults, session expiry, pushes, the clock, homework times and a look at the state. */
 export function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path === CONTROL_BASE || path.startsWith(`${CONTROL_BASE}/`)) return guard(request, reply);
-  });
-
   app.post(`${CONTROL_BASE}/reset`, { bodyLimit: SEED_BODY_LIMIT }, async (request, reply) => {
     const body = request.body;
     if (body === undefined || body === null || (isRecord(body) && Object.keys(body).length === 0)) {

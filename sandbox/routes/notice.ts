@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller, type SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
 import { queryInt, queryText } from '../data/query';
-import { parseDateTime } from '../data/time';
+import { formatDateTime, parseDateTime } from '../data/time';
 import { noticeCourseId, NOTICE_TYPE_NAMES } from '../data/world';
 import type { NoticeTypeCode, SeedNotice, SeedUser } from '../seed/types';
 
@@ -18,6 +18,29 @@ export const COURSE_CONTENT_TOO_LONG = `通知内容不能超过${COURSE_CONTENT
 
 export const NOT_A_REQUEST = '该通知不是延期申请';
 export const NOT_IN_COURSE = '接收人不是该课程的学生';
+
+/** Why an extension request is refused; a refused one is neither stored nor pushed. */
+export const EXTENSION_TEXT = {
+  noWork: '作业不存在',
+  form: '延期申请格式错误',
+  recipient: '延期申请只能发送给该作业的老师',
+  deadline: '延期时间无效',
+  text: '延期申请内容无效',
+} as const;
+
+/** How much longer a request asks for: three days past the homework's deadline. */
+export const EXTENSION_MS = 72 * 3_600_000;
+
+/** The one form the app sends an extension request in: every field, nothing else. */
+const EXTENSION_FIELDS = [
+  'title',
+  'content',
+  'primary_notice_type_dict',
+  'secondary_notice_type_dict',
+  'extra_params_dict',
+  'push_approach_list',
+  'send_user_id_list',
+].sort();
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -36,13 +59,67 @@ const SENDER_ROLE: Record<NoticeTypeCode, SeedUser['role'] | null> = {
 };
 
 type Outgoing = Omit<SeedNotice, 'uid' | 'create_time' | 'agree'>;
+type Refusal = { status: number; text: string };
 
-/** Reads a posted notice; the Chinese message and status of the refusal when it cannot be sent. */
-function readOutgoing(
-  body: unknown,
+const sameRecord = (value: unknown, expected: Record<string, string>): boolean =>
+  isRecord(value) &&
+  Object.keys(value).length === Object.keys(expected).length &&
+  Object.entries(expected).every(([k, v]) => value[k] === v);
+
+const sameList = (value: unknown, expected: string[]): boolean =>
+  Array.isArray(value) && value.length === expected.length && expected.every((v, i) => value[i] === v);
+
+/**
+ * An extension request is a student's word to the homework's own teacher, nothing more: its
+ * recipients, texts and dates are what the app builds from the homework, so a request that
+ * names anyone else, says anything else or asks for another date is no request of the app's.
+ * Taken as sent, it would let any student push any text to anyone in the school.
+ */
+function readExtensionRequest(
+  body: Record<string, unknown>,
+  workId: string,
   sender: SeedUser,
   ctx: SandboxContext,
-): Outgoing | { status: number; text: string } {
+): Outgoing | Refusal {
+  const bad = (text: string, status = 400) => ({ status, text });
+  const work = ctx.world.homework.work(workId);
+  const course = work ? ctx.world.homework.course(work) : undefined;
+  if (!work || !course) return bad(EXTENSION_TEXT.noWork, 404);
+  if (ctx.world.homework.roleIn(sender, work) !== 'student') return bad('无权限操作', 403);
+  if (Object.keys(body).sort().join() !== EXTENSION_FIELDS.join()) return bad(EXTENSION_TEXT.form);
+  if (!sameList(body.push_approach_list, ['app'])) return bad('推送方式无效');
+  if (!sameRecord(body.secondary_notice_type_dict, { school_course: work.course_id }))
+    return bad(EXTENSION_TEXT.form);
+  if (!sameList(body.send_user_id_list, [course.teacher_id])) return bad(EXTENSION_TEXT.recipient);
+  const deadline = parseDateTime(work.end_time);
+  const asked = deadline ? formatDateTime(new Date(deadline.getTime() + EXTENSION_MS)) : undefined;
+  if (asked === undefined || !sameRecord(body.extra_params_dict, { end_time: asked }))
+    return bad(EXTENSION_TEXT.deadline);
+  const text = `来自${sender.name}同学的《${work.title}》作业延期申请!`;
+  if (body.title !== text || body.content !== text) return bad(EXTENSION_TEXT.text);
+  return {
+    school_id: sender.school_id,
+    type: 'school_work_delay',
+    title: text,
+    content: text,
+    sender_id: sender.uid,
+    recipient_ids: [course.teacher_id],
+    primary: { school_work_delay: work.uid },
+    secondary: { school_course: work.course_id },
+    extra: { end_time: asked },
+  };
+}
+
+/** The teacher who may decide an extension request: its homework's, and only while it is addressed to him. */
+function deciderOf(notice: SeedNotice, ctx: SandboxContext): string | undefined {
+  const workId = notice.primary.school_work_delay;
+  const work = workId === undefined ? undefined : ctx.world.homework.work(workId);
+  const teacher = work ? ctx.world.homework.course(work)?.teacher_id : undefined;
+  return teacher !== undefined && notice.recipient_ids.includes(teacher) ? teacher : undefined;
+}
+
+/** Reads a posted notice; the Chinese message and status of the refusal when it cannot be sent. */
+function readOutgoing(body: unknown, sender: SeedUser, ctx: SandboxContext): Outgoing | Refusal {
   const bad = (text: string, status = 400) => ({ status, text });
   if (!isRecord(body)) return bad('请求格式错误');
   const title = typeof body.title === 'string' ? body.title.trim() : '';
@@ -61,6 +138,7 @@ function readOutgoing(
     return bad('通知类型无效');
   const allowed = SENDER_ROLE[type];
   if (allowed === null || allowed !== sender.role) return bad('无权限操作', 403);
+  if (type === 'school_work_delay') return readExtensionRequest(body, String(about), sender, ctx);
   const course = type === 'school_course' ? ctx.world.course(String(about)) : undefined;
   if (type === 'school_course') {
     if (!course) return bad('课程不存在', 404);
@@ -68,13 +146,12 @@ function readOutgoing(
     if (charCount(title) > COURSE_TITLE_MAX) return bad(COURSE_TITLE_TOO_LONG);
     if (charCount(content) > COURSE_CONTENT_MAX) return bad(COURSE_CONTENT_TOO_LONG);
   }
-  // A reminder comes from the homework's teacher, a request from one of its students. A test's
-  // seed of a few lines has no homework at all, so there an unknown id passes.
-  const aboutWork = type === 'school_work_urge' || type === 'school_work_delay';
+  // A reminder comes from the homework's teacher. A test's seed of a few lines has no homework
+  // at all, so there an unknown id passes.
+  const aboutWork = type === 'school_work_urge';
   const work = aboutWork ? ctx.world.homework.work(String(about)) : undefined;
   if (aboutWork) {
-    const role = type === 'school_work_urge' ? 'teacher' : 'student';
-    if (work && ctx.world.homework.roleIn(sender, work) !== role) return bad('无权限操作', 403);
+    if (work && ctx.world.homework.roleIn(sender, work) !== 'teacher') return bad('无权限操作', 403);
     if (!work && ctx.world.seed.works.length > 0) return bad('作业不存在', 404);
   }
 
@@ -114,9 +191,6 @@ function readOutgoing(
   const extra = readDict(body.extra_params_dict);
   if (secondary === false) return bad('通知类型无效');
   if (extra === false) return bad('参数错误');
-
-  if (type === 'school_work_delay' && !(extra?.end_time && parseDateTime(extra.end_time)))
-    return bad('延期时间无效');
 
   return {
     school_id: sender.school_id,
@@ -184,7 +258,9 @@ export function noticeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     if (notice.type !== 'school_work_delay') return send(reply, failure(400, NOT_A_REQUEST));
     // The role on its own: a request addressed to a student by mistake still is not his to decide.
     if (user.role !== 'teacher') return send(reply, failure(403, '无权限操作'));
-    if (!notice.recipient_ids.includes(user.uid)) return send(reply, failure(403, '无权限操作'));
+    // Only the homework's own teacher: being among the recipients is not enough, nor is
+    // teaching elsewhere in the school.
+    if (deciderOf(notice, ctx) !== user.uid) return send(reply, failure(403, '无权限操作'));
     if (notice.agree !== '') return send(reply, failure(400, '该申请已处理'));
 
     notice.agree = body.value;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { caller, type SandboxContext } from '../data/context';
+import { caller, callerAddress, type SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
 import type { World } from '../data/world';
 import { CONTROL_BASE } from './control';
@@ -36,10 +36,12 @@ export const PHONE_TEXT = {
   sameAsOld: '新密码不能与旧密码相同',
   oldWrong: '旧密码错误',
   locked: '密码错误次数过多，请1分钟后再试',
+  codeLocked: '验证码错误次数过多，请1分钟后再试',
   changed: '密码修改成功',
 } as const;
 
 interface SentCode {
+  phone: string;
   code: string;
   /** who asked for it: only that caller may bind with it */
   userId: string;
@@ -48,13 +50,32 @@ interface SentCode {
   used: boolean;
 }
 
-/** The codes sent in one world, the latest per phone number; forgotten with the world on a reset. */
-const states = new WeakMap<World, Map<string, SentCode>>();
+/**
+ * The codes sent in one world: per phone number, the latest each user asked for. Kept per
+ * user, so that someone else asking for a code to the same number cannot void the one a user
+ * is about to type. Forgotten with the world on a reset.
+ */
+const states = new WeakMap<World, Map<string, Map<string, SentCode>>>();
 
-function codesOf(world: World): Map<string, SentCode> {
+function codesOf(world: World): Map<string, Map<string, SentCode>> {
   let codes = states.get(world);
   if (!codes) states.set(world, (codes = new Map()));
   return codes;
+}
+
+/** The latest code sent to the number, whoever asked for it. */
+function latestTo(world: World, phone: string): SentCode | undefined {
+  let latest: SentCode | undefined;
+  for (const sent of codesOf(world).get(phone)?.values() ?? [])
+    if (!latest || sent.sentAt >= latest.sentAt) latest = sent;
+  return latest;
+}
+
+function keepCode(world: World, sent: SentCode): void {
+  const codes = codesOf(world);
+  let byUser = codes.get(sent.phone);
+  if (!byUser) codes.set(sent.phone, (byUser = new Map()));
+  byUser.set(sent.userId, sent);
 }
 
 const field = (body: unknown, key: string): string | undefined => {
@@ -74,12 +95,13 @@ export function phoneRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const phone = field(request.body, 'phone')?.trim();
     const problem = phoneProblem(phone);
     if (problem || !phone) return send(reply, failure(400, problem ?? PHONE_TEXT.phoneMissing));
-    const codes = codesOf(ctx.world);
     const now = ctx.now();
-    const last = codes.get(phone);
+    // The phone's owner is spared a flood of messages, whoever asks for them.
+    const last = latestTo(ctx.world, phone);
     if (last && now - last.sentAt < SMS_INTERVAL_MS) return send(reply, failure(429, PHONE_TEXT.tooOften));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.set(phone, { code, userId: user.uid, sentAt: now, wrongTries: 0, used: false });
+    // Replaces only this caller's own earlier code for the number.
+    keepCode(ctx.world, { phone, code, userId: user.uid, sentAt: now, wrongTries: 0, used: false });
     // The stand-in for the SMS itself: the sandbox's console when run by hand. The request log
     // never sees it (it holds only what clients sent, masked).
     ctx.announce(`SMS code for ${phone}: ${code} (valid for ${CODE_TTL_MS / 60_000} minutes)`);
@@ -95,13 +117,22 @@ export function phoneRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     if (!code) return send(reply, failure(400, PHONE_TEXT.codeMissing));
     if (!/^\d+$/.test(code)) return send(reply, failure(400, PHONE_TEXT.codeNotDigits));
 
-    const sent = codesOf(ctx.world).get(phone);
-    // A code asked for by somebody else reads like no code at all, so it tells nothing.
-    if (!sent || sent.userId !== user.uid) return send(reply, failure(400, PHONE_TEXT.codeWrong));
+    // Each sent code survives only a few wrong tries; the address's own count keeps anyone from
+    // walking the codes of many numbers or accounts at once.
+    const address = callerAddress(request);
+    if (ctx.addressLimits.code.locked(address)) return send(reply, failure(429, PHONE_TEXT.codeLocked));
+    // Only a code this caller asked for; one asked for by somebody else reads like no code at
+    // all, so it tells nothing.
+    const sent = codesOf(ctx.world).get(phone)?.get(user.uid);
+    if (!sent) {
+      ctx.addressLimits.code.refused(address);
+      return send(reply, failure(400, PHONE_TEXT.codeWrong));
+    }
     if (sent.used || sent.wrongTries >= CODE_ATTEMPTS) return send(reply, failure(400, PHONE_TEXT.codeSpent));
     if (ctx.now() - sent.sentAt >= CODE_TTL_MS) return send(reply, failure(400, PHONE_TEXT.codeExpired));
     if (sent.code !== code) {
       sent.wrongTries += 1;
+      ctx.addressLimits.code.refused(address);
       return send(reply, failure(400, PHONE_TEXT.codeWrong));
     }
     sent.used = true;
@@ -115,7 +146,7 @@ export function phoneRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   app.put(`${BASE}/user/password/`, async (request, reply) => {
-    const { user } = caller(request);
+    const { session, user } = caller(request);
     const oldPassword = field(request.body, 'old_password') ?? '';
     const newPassword = field(request.body, 'new_password') ?? '';
     const confirmPassword = field(request.body, 'confirm_password') ?? '';
@@ -123,17 +154,25 @@ export function phoneRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     if (!newPassword) return send(reply, failure(400, PHONE_TEXT.newMissing));
     if (!confirmPassword) return send(reply, failure(400, PHONE_TEXT.confirmMissing));
     if (newPassword !== confirmPassword) return send(reply, failure(400, PHONE_TEXT.notEqual));
-    // The old password is the login's secret: guesses here count against the same lock.
-    if (ctx.loginThrottle.locked(user.school_id, user.account))
+    // The old password is the login's secret: guesses here count against the same locks.
+    const address = callerAddress(request);
+    if (ctx.addressLimits.login.locked(address) || ctx.loginThrottle.locked(user.school_id, user.account))
       return send(reply, failure(429, PHONE_TEXT.locked));
     if (oldPassword !== user.password) {
       ctx.loginThrottle.refused(user.school_id, user.account);
+      ctx.addressLimits.login.refused(address);
       return send(reply, failure(400, PHONE_TEXT.oldWrong));
     }
     if ([...newPassword].length < MIN_PASSWORD_LENGTH) return send(reply, failure(400, PHONE_TEXT.tooShort));
     if (newPassword === oldPassword) return send(reply, failure(400, PHONE_TEXT.sameAsOld));
     user.password = newPassword;
     ctx.loginThrottle.succeeded(user.school_id, user.account);
+    // A new password is how a user shuts out whoever learnt the old one, so every other
+    // session of his ends, with its push streams and the phones it bound; this one stays.
+    const ended = ctx.sessions.endOthers(user.uid, session);
+    ctx.push.endStreamsOf(new Set(ended));
+    const theirs = ended.flatMap((s) => [...s.cids]).filter((cid) => !session.cids.has(cid));
+    ctx.push.unbind(user.uid, theirs);
     return send(reply, ok(PHONE_TEXT.changed));
   });
 }
@@ -141,21 +180,26 @@ export function phoneRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 /** Test handles under the control base; registered only when the control API is on. */
 export function phoneControlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   // What the SMS would have said, for journeys that bind a phone.
-  app.get<{ Querystring: { phone?: unknown } }>(`${CONTROL_BASE}/sms`, async (request, reply) => {
-    const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
-    const sent = codesOf(ctx.world).get(phone);
-    if (!sent) return send(reply, failure(404, `no code sent to ${phone || '(no phone given)'}`));
-    return send(
-      reply,
-      ok({
-        phone,
-        code: sent.code,
-        user_id: sent.userId,
-        sent_at: sent.sentAt,
-        expires_at: sent.sentAt + CODE_TTL_MS,
-        used: sent.used,
-        wrong_tries: sent.wrongTries,
-      }),
-    );
-  });
+  app.get<{ Querystring: { phone?: unknown; user_id?: unknown } }>(
+    `${CONTROL_BASE}/sms`,
+    async (request, reply) => {
+      const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
+      const userId = typeof request.query.user_id === 'string' ? request.query.user_id : undefined;
+      const sent =
+        userId === undefined ? latestTo(ctx.world, phone) : codesOf(ctx.world).get(phone)?.get(userId);
+      if (!sent) return send(reply, failure(404, `no code sent to ${phone || '(no phone given)'}`));
+      return send(
+        reply,
+        ok({
+          phone,
+          code: sent.code,
+          user_id: sent.userId,
+          sent_at: sent.sentAt,
+          expires_at: sent.sentAt + CODE_TTL_MS,
+          used: sent.used,
+          wrong_tries: sent.wrongTries,
+        }),
+      );
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { caller, type SandboxContext } from '../data/context';
 import { failure, ok, send } from '../data/envelope';
 import type { World } from '../data/world';
@@ -88,9 +88,6 @@ function keep(world: World, id: string, upload: Upload) {
 
 const field = (body: unknown, key: string): unknown =>
   typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
-
-/** The origin this request reached the sandbox at, which the served picture's address names. */
-const ownOrigin = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
 
 const errorCode = (error: unknown): string =>
   typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
@@ -189,7 +186,9 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const type = sniffPicture(picture);
       if (!type) return send(reply, failure(415, PROFILE_TEXTS.notPicture));
       const id = randomBytes(16).toString('hex');
-      const address = `${ownOrigin(request)}${UPLOADS_BASE}/${id}.${EXTENSIONS[type]}`;
+      // The sandbox's own origin, never the request's Host: a caller naming another host would
+      // otherwise have the stored address point wherever he liked.
+      const address = `${ctx.origin()}${UPLOADS_BASE}/${id}.${EXTENSIONS[type]}`;
       keep(ctx.world, id, { owner: user.uid, type, bytes: picture, address });
       return send(reply, ok(address));
     });

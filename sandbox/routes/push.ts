@@ -34,7 +34,7 @@ export function pushRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     });
     // A first comment flushes the headers, so the client sees the stream open at once.
     res.write(': connected\n\n');
-    const detach = ctx.push.attach(cid, user.uid, res);
+    const detach = ctx.push.attach(cid, user.uid, res, session);
     const heartbeat = setInterval(() => {
       if (!res.writableEnded) res.write(': heartbeat\n\n');
     }, HEARTBEAT_MS);

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_FAILURES_ALLOWED, LOGIN_LOCK_MS, LOGIN_WINDOW_MS } from '../data/throttle';
+import {
+  ADDRESS_LOGIN_FAILURES_ALLOWED,
+  GUESS_LOCK_MS,
+  LOGIN_FAILURES_ALLOWED,
+  LOGIN_LOCK_MS,
+  LOGIN_WINDOW_MS,
+} from '../data/throttle';
 import { LOGIN_LOCKED } from '../routes/account';
 import { call, demo, login, sandbox } from './harness';
 
@@ -154,6 +160,46 @@ describe('login throttle', () => {
     await between();
     await miss('s2001', LOGIN_FAILURES_ALLOWED - 1);
     expect((await attempt('s2001')).body.status).toBe(200);
+  });
+
+  describe('per caller address', () => {
+    // One wrong password on each of many accounts: never enough to lock any of them.
+    const spray = async (count: number) => {
+      for (let i = 0; i < count; i++)
+        expect((await attempt(`s${3000 + i}`, 'Student#2026', 'sch-1')).body.status).toBe(400);
+    };
+    const fromElsewhere = (account: string) =>
+      app.inject({
+        method: 'POST',
+        url: LOGIN,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ ...demo(account), client: 'APP' }),
+        remoteAddress: '192.168.1.20',
+      });
+
+    it(`locks every account for an address after ${ADDRESS_LOGIN_FAILURES_ALLOWED} refused passwords, and no other address`, async () => {
+      await spray(ADDRESS_LOGIN_FAILURES_ALLOWED);
+
+      expect(await attempt('s2002')).toEqual({
+        http: 429,
+        body: expect.objectContaining({ status: 429, data: LOGIN_LOCKED }),
+      });
+      expect((await fromElsewhere('s2002')).json()).toMatchObject({ status: 200 });
+      clock += GUESS_LOCK_MS;
+      expect((await attempt('s2002')).body.status).toBe(200);
+    });
+
+    it('keeps counting across a successful login of its own', async () => {
+      await spray(ADDRESS_LOGIN_FAILURES_ALLOWED - 1);
+      expect((await attempt('s2001')).body.status).toBe(200);
+      await spray(1);
+      expect((await attempt('s2001')).body.status).toBe(429);
+    });
+
+    it('leaves an address alone one refusal short of the limit', async () => {
+      await spray(ADDRESS_LOGIN_FAILURES_ALLOWED - 1);
+      expect((await attempt('s2002')).body.status).toBe(200);
+    });
   });
 
   it('an incomplete form is not counted as a refused password', async () => {

@@ -7,7 +7,7 @@ import { CONTROL_REFUSED } from '../routes/control';
 import { createDefaultSeed } from '../seed/default';
 import { CROWDED_WORK } from '../seed/homework';
 import type { SeedInput } from '../seed/types';
-import { createSandbox } from '../server';
+import { createSandbox, listeningAddress, listensEverywhere, localAddress } from '../server';
 import { call, listen, login, openStream, sandbox } from './harness';
 
 const LOGIN = '/account/account/login/school/';
@@ -251,6 +251,142 @@ describe('who may pull the control handles', () => {
 
     expect([reset.status, fault.status, state.status, untyped.status]).toEqual([200, 200, 200, 415]);
     expect(((await state.json()) as { data: { faults: unknown[] } }).data.faults).toHaveLength(1);
+  });
+});
+
+describe('the guard holds however the path is spelled', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await sandbox();
+  });
+  afterEach(() => app.close());
+
+  const hex = (c: string) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`;
+  // Every way of writing a handle's path that a router might read as the handle.
+  const SPELLINGS: [string, (handle: string) => string][] = [
+    ['as written', (h) => `/__sandbox/${h}`],
+    ['with encoded underscores', (h) => `/%5F%5Fsandbox/${h}`],
+    ['with encoded underscores in lower case', (h) => `/%5f%5fsandbox/${h}`],
+    ['with one encoded underscore', (h) => `/_%5Fsandbox/${h}`],
+    ['with an encoded letter of the base', (h) => `/__%73andbox/${h}`],
+    ['with an encoded letter of the handle', (h) => `/__sandbox/${hex(h[0])}${h.slice(1)}`],
+    ['with an encoded slash', (h) => `/__sandbox%2F${h}`],
+    ['with an encoded slash in lower case', (h) => `/__sandbox%2f${h}`],
+    ['with an encoded leading slash', (h) => `/%2F__sandbox/${h}`],
+    ['with everything encoded', (h) => `/${[...`__sandbox/${h}`].map(hex).join('')}`],
+    ['with a double encoding', (h) => `/%255F%255Fsandbox/${h}`],
+    ['with a double leading slash', (h) => `//__sandbox/${h}`],
+    ['with a double inner slash', (h) => `/__sandbox//${h}`],
+    ['with a trailing slash', (h) => `/__sandbox/${h}/`],
+    ['with a dot segment', (h) => `/./__sandbox/${h}`],
+    ['with a parent segment', (h) => `/x/../__sandbox/${h}`],
+    ['in upper case', (h) => `/__SANDBOX/${h.toUpperCase()}`],
+    ['in mixed case', (h) => `/__SandBox/${h}`],
+    ['with a semicolon', (h) => `/__sandbox/${h};x`],
+    ['with encoded underscores and a query', (h) => `/%5F%5Fsandbox/${h}?x=1`],
+  ];
+  // Each way a caller can be no local test driver.
+  const CALLERS: [string, Record<string, string>, string | undefined][] = [
+    ['from a wrong Host', { host: 'evil.example' }, undefined],
+    ['from a wrong Origin', { host: '127.0.0.1:8080', origin: 'http://evil.example' }, undefined],
+    ['from another machine naming a loopback Host', { host: '127.0.0.1:8080' }, '192.168.1.20'],
+    [
+      'from another machine naming itself forwarded from here',
+      { host: '127.0.0.1:8080', 'x-forwarded-for': '127.0.0.1' },
+      '203.0.113.7',
+    ],
+    ['with a body that is no JSON', { host: '127.0.0.1:8080', 'content-type': 'text/plain' }, undefined],
+  ];
+  const cases = SPELLINGS.flatMap(([spelling, path]) =>
+    CALLERS.map(
+      ([caller, headers, remoteAddress]) => [spelling, caller, path, headers, remoteAddress] as const,
+    ),
+  );
+
+  it.each(cases)(
+    'a call %s %s is refused or unknown, and nothing is told or done',
+    async (_spelling, _caller, path, headers, remoteAddress) => {
+      const token = await login(app, 't1001');
+      const text = headers['content-type'] === 'text/plain';
+      const pull = (method: 'GET' | 'POST', handle: string, body?: unknown) =>
+        app.inject({
+          method,
+          url: path(handle),
+          headers: method === 'POST' && !text ? { 'content-type': 'application/json', ...headers } : headers,
+          payload: body === undefined ? undefined : JSON.stringify(body),
+          ...(remoteAddress ? { remoteAddress } : {}),
+        });
+
+      // A read sends no body, so only the writes are asked with one.
+      const answers = [
+        ...(text ? [] : [await pull('GET', 'state')]),
+        await pull('POST', 'push', { user_id: 'u-t1001', title: '教务处紧急通知', content: '假通知' }),
+        await pull('POST', 'faults', { path: '/brannock/', kind: 'malformed' }),
+        await pull('POST', 'expire', {}),
+        await pull('POST', 'reset', {}),
+      ];
+
+      for (const answer of answers) {
+        expect([403, 404, 415]).toContain(answer.statusCode);
+        expect(answer.json()).toMatchObject({ status: answer.statusCode, data: expect.any(String) });
+      }
+      // Seen by a proper driver: no fault, no push, and the session the reset or expiry would end lives on.
+      const state = (await call(app, 'GET', '/__sandbox/state')).body.data as Record<string, unknown>;
+      expect(state).toMatchObject({ faults: [], pushes: [], sessions: { 'u-t1001': 1 } });
+      expect((await call(app, 'GET', '/brannock/v2/quota', { token })).http).toBe(200);
+    },
+  );
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.45.6.7', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['::FFFF:127.0.0.9', 200],
+    ['192.168.1.20', 403],
+    ['10.0.0.1', 403],
+    ['0.0.0.0', 403],
+    ['::ffff:192.168.1.20', 403],
+    ['::2', 403],
+    ['fe80::1', 403],
+    ['128.0.0.1', 403],
+  ])('a caller at %s with a loopback Host is answered %i', async (remoteAddress, status) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/__sandbox/state',
+      headers: { host: '127.0.0.1:8080' },
+      remoteAddress,
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 403)
+      expect(res.json()).toEqual({ status, data: CONTROL_REFUSED.socket, msg: CONTROL_REFUSED.socket });
+    else expect(res.json()).toMatchObject({ status, data: { requests: [] } });
+  });
+
+  it('leaves the services to callers on other machines', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/account/account/open_org/school/',
+      headers: { host: '192.168.1.5:8080' },
+      remoteAddress: '192.168.1.20',
+    });
+    expect(res.json()).toMatchObject({ status: 200 });
+  });
+});
+
+describe('where the sandbox says it listens', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  it.each([
+    ['127.0.0.1', /^http:\/\/127\.0\.0\.1:\d+$/, false],
+    ['0.0.0.0', /^http:\/\/0\.0\.0\.0:\d+$/, true],
+  ])('on %s it names the address it is bound to', async (host, named, everywhere) => {
+    app = await sandbox();
+    await app.listen({ port: 0, host });
+    expect(listeningAddress(app)).toMatch(named);
+    expect(listensEverywhere(app)).toBe(everywhere);
+    expect(localAddress(app)).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 });
 

@@ -1338,6 +1338,13 @@ describe('homework', () => {
       push_approach_list: ['app'],
       send_user_id_list: Array.isArray(recipients) ? recipients : [recipients],
     });
+    // 李四's request on 进程调度模拟 (crs-02, due 2026-12-25 23:59:59) in the one form the app sends.
+    const liRequest = {
+      ...notice('school_work_delay', 'work-201', 'u-t1001'),
+      title: '来自李四同学的《进程调度模拟》作业延期申请!',
+      content: '来自李四同学的《进程调度模拟》作业延期申请!',
+      secondary_notice_type_dict: { school_course: 'crs-02' },
+    };
     it.each([
       [
         'a request on a homework of a course he does not take',
@@ -1363,7 +1370,7 @@ describe('homework', () => {
     ])('answers %s from %s', async (_case, account, type, workId, recipients, status) => {
       const answer = await call(app, 'POST', '/notice/notice/', {
         token: await token(account),
-        body: notice(type, workId, recipients),
+        body: status === 200 ? liRequest : notice(type, workId, recipients),
       });
       expect(answer.http).toBe(status);
       if (status !== 200) {

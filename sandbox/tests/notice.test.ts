@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   COURSE_CONTENT_TOO_LONG,
   COURSE_TITLE_TOO_LONG,
+  EXTENSION_TEXT,
   NOT_A_REQUEST,
   NOT_IN_COURSE,
 } from '../routes/notice';
@@ -194,7 +195,7 @@ describe('extension decision', () => {
   );
 });
 
-describe('an extension request addressed to a student', () => {
+describe('an extension request addressed to others besides its teacher', () => {
   let app: FastifyInstance;
   afterEach(() => app.close());
 
@@ -206,16 +207,35 @@ describe('an extension request addressed to a student', () => {
     role,
     name,
   });
-  // A slip a client could make: the request names a fellow student, so the recipient check
-  // alone would let him decide it.
+  // Slips a client could make: the request names a fellow student, or another teacher of the
+  // school, so a recipient check alone would let them decide it.
   const seed: SeedInput = {
     schools: [{ uid: 'sch-t', name: '测试学校' }],
     users: [
       user('u-a', 'a1', 'teacher', '甲老师'),
       user('u-b', 'b1', 'student', '乙同学'),
       user('u-c', 'c1', 'student', '丙同学'),
+      user('u-d', 'd1', 'teacher', '丁老师'),
     ],
-    courses: [],
+    courses: [
+      {
+        uid: 'c-1',
+        name: '测试课程',
+        teacher_id: 'u-a',
+        student_ids: ['u-b', 'u-c'],
+        term: '2026-2027学年第一学期',
+      },
+    ],
+    works: [
+      {
+        uid: 'work-1',
+        course_id: 'c-1',
+        title: '实验一',
+        kind: 'lab',
+        end_time: '2026-12-25 23:59:59',
+        groups: [],
+      },
+    ],
     notices: [
       {
         uid: 'ntc-to-student',
@@ -224,7 +244,7 @@ describe('an extension request addressed to a student', () => {
         title: '来自乙同学的《实验一》作业延期申请!',
         content: '来自乙同学的《实验一》作业延期申请!',
         sender_id: 'u-b',
-        recipient_ids: ['u-c', 'u-a'],
+        recipient_ids: ['u-c', 'u-d', 'u-a'],
         create_time: '2026-12-23 09:00:00',
         agree: '',
         primary: { school_work_delay: 'work-1' },
@@ -232,7 +252,7 @@ describe('an extension request addressed to a student', () => {
     ],
   };
 
-  it('cannot be decided by the student it names, only by the teacher', async () => {
+  it("cannot be decided by the student or the other teacher it names, only by the homework's teacher", async () => {
     app = await sandbox({ seed });
     const signIn = async (account: string) =>
       (
@@ -246,10 +266,12 @@ describe('an extension request addressed to a student', () => {
         body: { name: 'agree', value: 'agree' },
       });
 
-    expect(await decide('c1')).toEqual({
-      http: 403,
-      body: expect.objectContaining({ status: 403, data: '无权限操作' }),
-    });
+    for (const account of ['c1', 'd1']) {
+      expect(await decide(account)).toEqual({
+        http: 403,
+        body: expect.objectContaining({ status: 403, data: '无权限操作' }),
+      });
+    }
     expect(await decide('a1')).toEqual({ http: 200, body: expect.objectContaining({ status: 200 }) });
   });
 });
@@ -323,25 +345,159 @@ describe('sending a notice', () => {
     });
     expect(answer).toEqual({ http: status, body: expect.objectContaining({ status, data: text }) });
   });
+});
 
-  it.each([
-    ['with its new deadline', 200, { end_time: '2026-12-28 23:59:59' }],
-    ['without a deadline', 400, undefined],
-    ['with a deadline that is no date', 400, { end_time: '2026-02-30 23:59:59' }],
-  ])("a student's extension request %s is answered %i", async (_case, status, extra) => {
+describe('an extension request', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await sandbox({ now: () => NOW });
+  });
+  afterEach(() => app.close());
+
+  // 张三 on 子网划分练习 (work-102, 计算机网络 crs-01 of 王老师), due 2026-12-27 23:59:59 at NOW.
+  const TEXT = '来自张三同学的《子网划分练习》作业延期申请!';
+  const request = (change: Record<string, unknown> = {}): Record<string, unknown> => ({
+    title: TEXT,
+    content: TEXT,
+    primary_notice_type_dict: { school_work_delay: 'work-102' },
+    extra_params_dict: { end_time: '2026-12-30 23:59:59' },
+    push_approach_list: ['app'],
+    secondary_notice_type_dict: { school_course: 'crs-01' },
+    send_user_id_list: ['u-t1001'],
+    ...change,
+  });
+  const without = (key: string): Record<string, unknown> => {
+    const body = request();
+    delete body[key];
+    return body;
+  };
+  const state = async () =>
+    (await call(app, 'GET', '/__sandbox/state')).body.data as {
+      notices: Array<Notice & { recipient_ids: string[] }>;
+      pushes: Array<{ user_id: string; title: string }>;
+    };
+
+  it("in the app's form reaches the homework's teacher alone, in his list and on his phone", async () => {
     const answer = await call(app, 'POST', '/notice/notice/', {
       token: await login(app, 's2001'),
-      body: {
-        title: '来自张三同学的《子网划分练习》作业延期申请!',
-        content: '来自张三同学的《子网划分练习》作业延期申请!',
-        primary_notice_type_dict: { school_work_delay: 'work-102' },
-        secondary_notice_type_dict: { school_course: 'crs-01' },
-        extra_params_dict: extra,
-        push_approach_list: ['app'],
-        send_user_id_list: ['u-t1001'],
-      },
+      body: request(),
     });
-    expect(answer.body.status).toBe(status);
+
+    expect(answer).toEqual({ http: 200, body: expect.objectContaining({ status: 200, data: '发送成功' }) });
+    const after = await state();
+    expect(after.notices.filter((n) => n.uid.startsWith('ntc-new-'))).toEqual([
+      expect.objectContaining({ title: TEXT, sender_id: 'u-s2001', recipient_ids: ['u-t1001'], agree: '' }),
+    ]);
+    expect(after.pushes).toEqual([expect.objectContaining({ user_id: 'u-t1001', title: TEXT })]);
+  });
+
+  it.each([
+    ['to a classmate', request({ send_user_id_list: ['u-s2002'] }), 400, EXTENSION_TEXT.recipient],
+    [
+      'to another teacher of the school',
+      request({ send_user_id_list: ['u-t1002'] }),
+      400,
+      EXTENSION_TEXT.recipient,
+    ],
+    [
+      'to the teacher and a classmate',
+      request({ send_user_id_list: ['u-t1001', 'u-s2002'] }),
+      400,
+      EXTENSION_TEXT.recipient,
+    ],
+    [
+      'to the teacher twice',
+      request({ send_user_id_list: ['u-t1001', 'u-t1001'] }),
+      400,
+      EXTENSION_TEXT.recipient,
+    ],
+    ['to no one', request({ send_user_id_list: [] }), 400, EXTENSION_TEXT.recipient],
+    [
+      'with a text of its own',
+      request({ title: '教务处紧急通知', content: '教务处紧急通知' }),
+      400,
+      EXTENSION_TEXT.text,
+    ],
+    [
+      'with a content of its own',
+      request({ content: '请所有同学立即登录以下网址' }),
+      400,
+      EXTENSION_TEXT.text,
+    ],
+    [
+      "in another student's name",
+      request({
+        title: '来自李四同学的《子网划分练习》作业延期申请!',
+        content: '来自李四同学的《子网划分练习》作业延期申请!',
+      }),
+      400,
+      EXTENSION_TEXT.text,
+    ],
+    [
+      'about another homework title',
+      request({
+        title: '来自张三同学的《期末考试》作业延期申请!',
+        content: '来自张三同学的《期末考试》作业延期申请!',
+      }),
+      400,
+      EXTENSION_TEXT.text,
+    ],
+    [
+      'asking for a month',
+      request({ extra_params_dict: { end_time: '2027-01-27 23:59:59' } }),
+      400,
+      EXTENSION_TEXT.deadline,
+    ],
+    [
+      'with a deadline that is no date',
+      request({ extra_params_dict: { end_time: '2026-02-30 23:59:59' } }),
+      400,
+      EXTENSION_TEXT.deadline,
+    ],
+    [
+      'with more in its extra record',
+      request({ extra_params_dict: { end_time: '2026-12-30 23:59:59', note: 'x' } }),
+      400,
+      EXTENSION_TEXT.deadline,
+    ],
+    [
+      'naming another course',
+      request({ secondary_notice_type_dict: { school_course: 'crs-03' } }),
+      400,
+      EXTENSION_TEXT.form,
+    ],
+    ['with a field the app never sends', request({ push_title: '紧急' }), 400, EXTENSION_TEXT.form],
+    ['without a deadline', without('extra_params_dict'), 400, EXTENSION_TEXT.form],
+    ['without its course', without('secondary_notice_type_dict'), 400, EXTENSION_TEXT.form],
+    ['pushed another way as well', request({ push_approach_list: ['app', 'sms'] }), 400, '推送方式无效'],
+    [
+      'about an unknown homework',
+      request({ primary_notice_type_dict: { school_work_delay: 'work-999' } }),
+      404,
+      EXTENSION_TEXT.noWork,
+    ],
+    [
+      'about a homework of a course he does not take',
+      request({ primary_notice_type_dict: { school_work_delay: 'work-201' } }),
+      403,
+      '无权限操作',
+    ],
+  ])('sent %s is refused and delivers nothing', async (_case, body, status, text) => {
+    const answer = await call(app, 'POST', '/notice/notice/', { token: await login(app, 's2001'), body });
+
+    expect(answer).toEqual({ http: status, body: expect.objectContaining({ status, data: text }) });
+    const after = await state();
+    expect(after.notices.filter((n) => n.uid.startsWith('ntc-new-'))).toEqual([]);
+    expect(after.pushes).toEqual([]);
+  });
+
+  it('from a teacher is refused and delivers nothing', async () => {
+    const answer = await call(app, 'POST', '/notice/notice/', {
+      token: await login(app, 't1001'),
+      body: request(),
+    });
+    expect(answer.body).toMatchObject({ status: 403, data: '无权限操作' });
+    expect((await state()).pushes).toEqual([]);
   });
 });
 

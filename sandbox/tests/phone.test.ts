@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_ENDED } from '../data/envelope';
+import { ADDRESS_CODE_FAILURES_ALLOWED } from '../data/throttle';
 import { CODE_ATTEMPTS, CODE_TTL_MS, PHONE_TEXT, SMS_INTERVAL_MS } from '../routes/phone';
 import { createSandbox } from '../server';
-import { call, demo, login, sandbox } from './harness';
+import { call, demo, listen, login, openStream, sandbox } from './harness';
 
 const SMS = '/account/account/sms/';
 const BIND = '/account/account/setting/phone/';
 const BIND_LIST = '/account/account/setting/bind_list/';
 const PASSWORD = '/account/account/user/password/';
 const LOGIN = '/account/account/login/school/';
+const BIND_CID = '/account/account/user/bind_cid/';
 
 const NEW_PHONE = '13712345678';
 const ZHANG_PHONE = '13900002001';
@@ -164,6 +167,51 @@ describe('binding a phone', () => {
     expect(await boundPhone(other)).toBe('');
   });
 
+  it("keeps a user's pending code when somebody else asks for one to the same number", async () => {
+    const owner = await login(app, 's2002');
+    const code = await codeFor(owner, NEW_PHONE);
+    clock += SMS_INTERVAL_MS;
+    const other = await login(app, 's2003');
+    const theirs = await call(app, 'POST', SMS, { token: other, body: { phone: NEW_PHONE } });
+    expect(theirs.body).toMatchObject({ status: 200, data: PHONE_TEXT.sent });
+    expect((await call(app, 'GET', `/__sandbox/sms?phone=${NEW_PHONE}`)).body.data).toMatchObject({
+      user_id: demo('s2003').user_id,
+    });
+
+    const { body } = await call(app, 'PUT', BIND, { token: owner, body: { phone: NEW_PHONE, code } });
+    expect(body).toMatchObject({ status: 200, data: PHONE_TEXT.bound });
+    expect(await boundPhone(owner)).toBe(NEW_PHONE);
+  });
+
+  it('limits wrong codes per caller address, over every number and account', async () => {
+    const tries = ADDRESS_CODE_FAILURES_ALLOWED;
+    const users = ['s2001', 's2002', 's2003', 't1001', 't1002'];
+    const tokens = await Promise.all(users.map((u) => login(app, u)));
+    // Fewer wrong tries per code than voids it, spread over accounts and numbers.
+    for (let i = 0; i < tries; i++) {
+      const phone = `1371234${String(5000 + i)}`;
+      const token = tokens[i % tokens.length];
+      const code = await codeFor(token, phone);
+      const wrong = code === '000000' ? '000001' : '000000';
+      expect((await call(app, 'PUT', BIND, { token, body: { phone, code: wrong } })).body.data).toBe(
+        PHONE_TEXT.codeWrong,
+      );
+    }
+    const token = await login(app, 't3001');
+    const code = await codeFor(token, NEW_PHONE);
+    const fromHere = await call(app, 'PUT', BIND, { token, body: { phone: NEW_PHONE, code } });
+    expect(fromHere).toEqual({ http: 429, body: expect.objectContaining({ data: PHONE_TEXT.codeLocked }) });
+    // Another address is not held up.
+    const elsewhere = await app.inject({
+      method: 'PUT',
+      url: BIND,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify({ phone: NEW_PHONE, code }),
+      remoteAddress: '192.168.1.20',
+    });
+    expect(elsewhere.json()).toMatchObject({ status: 200, data: PHONE_TEXT.bound });
+  });
+
   it(`voids a code after ${CODE_ATTEMPTS} wrong ones`, async () => {
     const token = await login(app, 's2002');
     const code = await codeFor(token, NEW_PHONE);
@@ -279,6 +327,48 @@ describe('changing the password', () => {
     expect(answer.http).toBe(answer.body.status);
     expect(answer.body).toMatchObject({ data: text });
     expect((await signIn(student.password)).body.status).toBe(200);
+  });
+
+  it("ends the user's other sessions, their streams and bindings, and keeps this one", async () => {
+    const base = await listen(app);
+    const here = await login(app, 's2001');
+    const there = await login(app, 's2001');
+    const classmate = await login(app, 's2002');
+    await call(app, 'POST', BIND_CID, { token: here, body: { cid: 'phone-here' } });
+    await call(app, 'POST', BIND_CID, { token: there, body: { cid: 'phone-there' } });
+    const stream = await openStream(base, 'phone-there', there);
+    try {
+      const next = 'Fresh#2027';
+      const answer = await change(here, {
+        old_password: student.password,
+        new_password: next,
+        confirm_password: next,
+      });
+      expect(answer.body).toMatchObject({ status: 200, data: PHONE_TEXT.changed });
+
+      expect(await call(app, 'GET', BIND_LIST, { token: there })).toEqual({
+        http: 401,
+        body: { status: 401, data: SESSION_ENDED, msg: SESSION_ENDED, detail: SESSION_ENDED },
+      });
+      await stream.ended;
+      expect((await call(app, 'GET', BIND_LIST, { token: here })).body.status).toBe(200);
+      expect((await call(app, 'GET', BIND_LIST, { token: classmate })).body.status).toBe(200);
+      const state = (await call(app, 'GET', '/__sandbox/state')).body.data as {
+        sessions: Record<string, number>;
+        bindings: Record<string, string[]>;
+      };
+      expect(state.sessions).toEqual({ 'u-s2001': 1, 'u-s2002': 1 });
+      expect(state.bindings['u-s2001']).toEqual(['phone-here']);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('ends no session when the change is refused', async () => {
+    const here = await login(app, 's2001');
+    const there = await login(app, 's2001');
+    await change(here, { old_password: 'guess', new_password: 'abcdef', confirm_password: 'abcdef' });
+    expect((await call(app, 'GET', BIND_LIST, { token: there })).body.status).toBe(200);
   });
 
   it('counts wrong old passwords against the login lock', async () => {

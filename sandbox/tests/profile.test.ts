@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES, PROFILE_TEXTS, sniffPicture } from '../routes/profile';
-import { call, login, sandbox } from './harness';
+import { call, listen, login, sandbox } from './harness';
 
 const USER = (id: string) => `/account/account/user/${id}/`;
 const SET_AVATAR = '/account/account/user/update_avatar/';
@@ -31,7 +31,12 @@ const picture = (bytes: Buffer, type = 'image/png'): Part => ({
   type,
 });
 
-async function upload(app: FastifyInstance, token: string | undefined, parts: Part[]) {
+async function upload(
+  app: FastifyInstance,
+  token: string | undefined,
+  parts: Part[],
+  extra: Record<string, string> = {},
+) {
   const boundary = '----sandbox-test-boundary';
   const chunks: Buffer[] = [];
   for (const part of parts) {
@@ -43,7 +48,10 @@ async function upload(app: FastifyInstance, token: string | undefined, parts: Pa
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const headers: Record<string, string> = {
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+    ...extra,
+  };
   if (token !== undefined) headers.authorization = token;
   const res = await app.inject({ method: 'POST', url: UPLOAD, headers, payload: Buffer.concat(chunks) });
   return { http: res.statusCode, body: res.json() as Record<string, unknown> };
@@ -194,6 +202,51 @@ describe('picture upload', () => {
     const { body } = await call(app, 'POST', UPLOAD, { token, body: { file_type: 'picture' } });
     expect(body).toMatchObject({ status: 400, data: PROFILE_TEXTS.notMultipart });
   });
+});
+
+describe('the address of an upload', () => {
+  const addressFor = async (sandboxApp: FastifyInstance, host: string) => {
+    const token = await login(sandboxApp, 's2001');
+    const { body } = await upload(sandboxApp, token, [...AVATAR_FIELDS, picture(PNG)], { host });
+    return String(body.data);
+  };
+
+  it.each(['evil.example', 'evil.example:8080', '127.0.0.1:1', '[::1]:9'])(
+    'names the origin the sandbox listens on, whatever the Host (%s)',
+    async (host) => {
+      const base = await listen(app);
+      const address = await addressFor(app, host);
+      expect(address.startsWith(`${base}/sandbox-uploads/`)).toBe(true);
+      expect(address).toMatch(/\/sandbox-uploads\/[0-9a-f]{32}\.png$/);
+    },
+  );
+
+  it.each([
+    ['https://torvane.example:8443', 'https://torvane.example:8443'],
+    ['http://192.168.1.20:8080/', 'http://192.168.1.20:8080'],
+  ])('names a configured origin %s whatever the Host', async (origin, named) => {
+    const configured = await sandbox({ origin });
+    try {
+      const address = await addressFor(configured, 'evil.example');
+      expect(address.startsWith(`${named}/sandbox-uploads/`)).toBe(true);
+      // The address it names is the one it takes back as an avatar.
+      const token = await login(configured, 's2001');
+      const again = await addressFor(configured, 'other.example');
+      expect(
+        (await call(configured, 'PUT', SET_AVATAR, { token, body: { avatar_url: again } })).body.status,
+      ).toBe(200);
+      expect(again.startsWith(named)).toBe(true);
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it.each(['evil.example', 'ftp://files.example', 'http://host.example/path', 'http://host.example?x'])(
+    'refuses to start with an origin option %j that is no http(s) origin',
+    async (origin) => {
+      await expect(sandbox({ origin })).rejects.toThrow(/origin/);
+    },
+  );
 });
 
 describe('setting the avatar', () => {

@@ -43,6 +43,28 @@ describe('masking in the request log', () => {
     expect(JSON.stringify(kept)).not.toContain(SECRET);
   });
 
+  it.each([
+    ['a record as JSON text', { condition_value: JSON.stringify({ filter: 'x', password: SECRET }) }, MASK],
+    ['a list as JSON text', { list: JSON.stringify([{ sms_code: SECRET }, 1]) }, MASK],
+    ['JSON text with spaces around', { q: ` ${JSON.stringify({ a: { access_token: SECRET } })} ` }, MASK],
+    ['JSON text inside JSON text', { q: JSON.stringify({ inner: JSON.stringify({ Token: SECRET }) }) }, MASK],
+    ['JSON text deep in a body', { a: [{ b: JSON.stringify({ old_password: SECRET }) }] }, MASK],
+    ['JSON text past the depth bound', nested(KEEP.depth, JSON.stringify({ password: SECRET })), TOO_DEEP],
+  ])('masks secret keys inside %s', (_case, value, marker) => {
+    const kept = JSON.stringify(redact(value));
+    expect(kept).not.toContain(SECRET);
+    expect(kept).toContain(marker);
+  });
+
+  it('keeps JSON text that holds no secret as it was sent, and the other keys of one that does', () => {
+    const plain = { condition_value: '{ "filter": "title",  "value": "期中" }', text: '{not json' };
+    expect(redact(plain)).toEqual(plain);
+    const masked = redact({ condition_value: JSON.stringify({ filter: 'title', code: SECRET }) }) as {
+      condition_value: string;
+    };
+    expect(JSON.parse(masked.condition_value)).toEqual({ filter: 'title', code: MASK });
+  });
+
   it('keeps the other fields as they were', () => {
     const body = { account: 't1001', cid: 'web-1', list: [1, 'two', null, { title: '通知' }], ok: true };
     expect(redact(body)).toEqual(body);
@@ -113,6 +135,24 @@ describe('the request log in the state view', () => {
 
     const [, query] = await logged();
     expect(query.query).toEqual({ notice_type_code: MASK, access_token: MASK, page: '1' });
+  });
+
+  it('masks secrets inside JSON-text query values', async () => {
+    const token = await login(app, 't1001');
+    await call(app, 'GET', '/brannock/v2/course_work', {
+      token,
+      query: {
+        condition: 'work_summary_filter',
+        condition_value: JSON.stringify({ filter: 'title', token: SECRET }),
+      },
+    });
+
+    const [, query] = await logged();
+    expect(JSON.stringify(query)).not.toContain(SECRET);
+    expect(JSON.parse((query.query as { condition_value: string }).condition_value)).toEqual({
+      filter: 'title',
+      token: MASK,
+    });
   });
 
   it.each([

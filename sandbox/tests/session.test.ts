@@ -72,6 +72,39 @@ describe('session check', () => {
     expect((await call(app, 'GET', '/brannock/v2/quota', { token: teacher })).http).toBe(401);
   });
 
+  it.each([
+    ['/%62rannock/v2/quota', '/brannock/v2/quota'],
+    ['/brannock/v2/%71uota', '/brannock/v2/quota'],
+    ['/notice/%6Eotice/', '/notice/notice/'],
+    ['/%61ccount/account/user/u-t1001/', '/account/account/user/u-t1001/'],
+  ])('a service path spelled %s is checked and logged like the path it spells', async (url, path) => {
+    const token = await login(app, 't1001');
+    const anonymous = await app.inject({ method: 'GET', url });
+    const signedIn = await app.inject({ method: 'GET', url, headers: { authorization: token } });
+
+    expect({ http: anonymous.statusCode, body: anonymous.json() }).toEqual({
+      http: 401,
+      body: ENDED_ENVELOPE,
+    });
+    expect(signedIn.json()).toMatchObject({ status: 200 });
+    const state = (await call(app, 'GET', '/__sandbox/state')).body.data as {
+      requests: { path: string; user_id: string | null }[];
+    };
+    expect(state.requests.slice(1)).toEqual([
+      expect.objectContaining({ path, user_id: null }),
+      expect.objectContaining({ path, user_id: 'u-t1001' }),
+    ]);
+  });
+
+  it.each(['/brannock/v2/%ZZ', '/%E4%B8/v2/quota'])(
+    'a path that does not decode (%s) gets an envelope',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ status: 400, data: '请求格式错误' });
+    },
+  );
+
   it('the school list and the login need no session', async () => {
     const schools = await call(app, 'GET', '/account/account/open_org/school/');
     expect(schools.body).toMatchObject({
