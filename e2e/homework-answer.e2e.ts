@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { swipeLeft } from './harness';
 import {
   STUDENT,
@@ -11,6 +11,7 @@ import {
   signIn,
   useHarness,
 } from './journeys';
+import { labelsOnTwoLines, textContrast } from './looks';
 
 const harness = useHarness();
 /** The same phone with the text-size setting at 200 %. */
@@ -45,56 +46,6 @@ const coveredByCounter = (page: Page, name: string) =>
         return covered ? (el.textContent ?? '').trim() : null;
       })
       .filter((text) => text !== null);
-  });
-
-/** Each element's text lies on one line (a label broken mid-word spreads over two). */
-const brokenLabels = (target: Locator) =>
-  target.evaluateAll((elements) =>
-    elements
-      .filter((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        // Words kept for screen readers only are a 1 px box, not a line.
-        const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
-        const top = Math.max(...rects.map((r) => r.top));
-        const bottom = Math.min(...rects.map((r) => r.bottom));
-        return rects.length > 0 && top >= bottom - 1;
-      })
-      .map((el) => (el.textContent ?? '').trim()),
-  );
-
-/** The WCAG contrast of an element's painted text over the first opaque ground behind it. */
-const contrast = (target: Locator) =>
-  target.evaluate((el) => {
-    const parse = (text: string): number[] => {
-      const m = text.match(/rgba?\(([^)]+)\)/);
-      if (!m) return [0, 0, 0, 0];
-      const [r, g, b, a = '1'] = m[1].split(/[ ,/]+/).filter(Boolean);
-      return [Number(r), Number(g), Number(b), Number(a)];
-    };
-    const over = (top: number[], bottom: number[]) =>
-      [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat(1);
-    const style = getComputedStyle(el);
-    const fill = style.webkitTextFillColor;
-    let text = parse(fill && fill !== 'currentcolor' ? fill : style.color);
-    const grounds: number[][] = [];
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const ground = parse(getComputedStyle(node).backgroundColor);
-      if (ground[3] > 0) grounds.push(ground);
-      if (ground[3] >= 1) break;
-    }
-    let ground = [255, 255, 255, 1];
-    for (const layer of grounds.reverse()) ground = over(layer, ground);
-    text = over(text, ground);
-    const luminance = (c: number[]) => {
-      const [r, g, b] = c.slice(0, 3).map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const [hi, lo] = [luminance(text), luminance(ground)].sort((a, b) => b - a);
-    return (hi + 0.05) / (lo + 0.05);
   });
 
 async function startAnswering(page: Page, title: string, { onlineTest = false } = {}) {
@@ -245,10 +196,10 @@ describe('the answering screen on a small phone and in large text', () => {
     const labels = list.locator(
       '.work-card__word, .work-card__badge, .kind-tag, .work-card .van-button__text, .work-card__count',
     );
-    expect(await brokenLabels(labels)).toEqual([]);
+    expect(await labelsOnTwoLines(labels)).toEqual([]);
     if (size.width === 320 && h === harness) {
       // At the usual text size the whole deadline is one line, however many tags the card has.
-      expect(await brokenLabels(list.locator('.work-card__line--deadline'))).toEqual([]);
+      expect(await labelsOnTwoLines(list.locator('.work-card__line--deadline'))).toEqual([]);
     }
 
     await list.getByText('子网划分练习', { exact: true }).click();
@@ -266,7 +217,7 @@ describe('the answering screen on a small phone and in large text', () => {
       expect(await coveredByCounter(page, 'submitWork'), `question ${number}, scrolled`).toEqual([]);
     }
     expect(
-      await brokenLabels(answering.locator('.counter-box__item, .answer__button .van-button__text')),
+      await labelsOnTwoLines(answering.locator('.counter-box__item, .answer__button .van-button__text')),
     ).toEqual([]);
   });
 
@@ -285,7 +236,7 @@ describe('the answering screen on a small phone and in large text', () => {
       await box.fill('3');
       await page.getByText('已禁止作答和提交').waitFor({ timeout: 10_000 });
       await expect.poll(() => box.isDisabled()).toBe(true);
-      expect(await contrast(box)).toBeGreaterThanOrEqual(4.5);
+      expect(await textContrast(box)).toBeGreaterThanOrEqual(4.5);
       // One frame for the box: the kit's cell line under it is not drawn.
       expect(
         await questionPage(page, 6)

@@ -12,6 +12,7 @@ import {
   TEACHER,
   useHarness,
 } from './journeys';
+import { labelsOnTwoLines } from './looks';
 
 const harness = useHarness();
 /** The same phone with the text-size setting at 200 %. */
@@ -38,22 +39,6 @@ const coveredByCounter = (page: Page, name: string) =>
       })
       .map((el) => (el.textContent ?? '').trim());
   });
-
-/** Each element's text lies on one line (a label broken mid-word spreads over two). */
-const brokenLabels = (target: Locator) =>
-  target.evaluateAll((elements) =>
-    elements
-      .filter((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        // Words kept for screen readers only are a 1 px box, not a line.
-        const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
-        const top = Math.max(...rects.map((r) => r.top));
-        const bottom = Math.min(...rects.map((r) => r.bottom));
-        return rects.length > 0 && top >= bottom - 1;
-      })
-      .map((el) => (el.textContent ?? '').trim()),
-  );
 
 /** The size of the area that answers a tap: the largest square around the centre whose corners hit it. */
 async function hitSize(page: Page, control: Locator) {
@@ -368,7 +353,7 @@ describe('the correcting screen on a small phone and in large text', () => {
         expect(await coveredByCounter(page, 'correctWork'), `question ${number}, scrolled`).toEqual([]);
       }
       expect(
-        await brokenLabels(
+        await labelsOnTwoLines(
           marking.locator(
             '.counter-box__item, .marking__move .van-button__text, .marking__bar .van-button__text, .marking__link, .marking__total',
           ),

@@ -1,46 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { STUDENT, goToQuestion, openWork, screen, settled, shows, signIn, useHarness } from './journeys';
+import { textContrast } from './looks';
 
 const harness = useHarness();
-
-/**
- * The WCAG contrast of an element's text against the ground it is drawn on, computed in the page:
- * the painted text colour (a text fill wins over the colour, as the kit's disabled fields use it)
- * over the first opaque ground among its ancestors, translucent grounds laid over it.
- */
-const contrast = (target: Locator) =>
-  target.evaluate((el) => {
-    const parse = (text: string): number[] => {
-      const m = text.match(/rgba?\(([^)]+)\)/);
-      if (!m) return [0, 0, 0, 0];
-      const [r, g, b, a = '1'] = m[1].split(/[ ,/]+/).filter(Boolean);
-      return [Number(r), Number(g), Number(b), Number(a)];
-    };
-    const over = (top: number[], bottom: number[]) =>
-      [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat(1);
-    const style = getComputedStyle(el);
-    const fill = style.webkitTextFillColor;
-    let text = parse(fill && fill !== 'currentcolor' ? fill : style.color);
-    const grounds: number[][] = [];
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const ground = parse(getComputedStyle(node).backgroundColor);
-      if (ground[3] > 0) grounds.push(ground);
-      if (ground[3] >= 1) break;
-    }
-    let ground = [255, 255, 255, 1];
-    for (const layer of grounds.reverse()) ground = over(layer, ground);
-    text = over(text, ground);
-    const luminance = (c: number[]) => {
-      const [r, g, b] = c.slice(0, 3).map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const [hi, lo] = [luminance(text), luminance(ground)].sort((a, b) => b - a);
-    return (hi + 0.05) / (lo + 0.05);
-  });
 
 /** The hit element at each corner of a 44 × 44 square centred on the control is the control. */
 async function hitArea44(page: Page, control: Locator) {
@@ -156,7 +119,7 @@ describe('homework to look at', () => {
         .locator('textarea');
       await expect.poll(() => typed.inputValue()).toBe('$1');
       expect(await typed.isDisabled()).toBe(true);
-      expect(await contrast(typed)).toBeGreaterThanOrEqual(4.5);
+      expect(await textContrast(typed)).toBeGreaterThanOrEqual(4.5);
       await page.goBack();
       await page.goBack();
       await shows(page, 'work');
@@ -168,12 +131,12 @@ describe('homework to look at', () => {
         .getByRole('group', { name: /^第 1 题，共/ })
         .locator('textarea');
       await expect.poll(() => first.inputValue()).toContain('交换机');
-      expect(await contrast(first)).toBeGreaterThanOrEqual(4.5);
+      expect(await textContrast(first)).toBeGreaterThanOrEqual(4.5);
       const files = screen(page, 'myAnswer').locator('.question-swiper__scroll:not([inert]) .media__file');
       expect(await files.count()).toBeGreaterThan(0);
       for (const file of await files.all()) {
         expect(await file.locator('svg').count()).toBe(1);
-        expect(await contrast(file.locator('.media__file-name'))).toBeGreaterThanOrEqual(4.5);
+        expect(await textContrast(file.locator('.media__file-name'))).toBeGreaterThanOrEqual(4.5);
       }
     },
   );
@@ -195,7 +158,7 @@ describe('homework to look at', () => {
       return value;
     });
     expect(await tag.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(accent);
-    expect(await contrast(tag)).toBeGreaterThanOrEqual(4.5);
+    expect(await textContrast(tag)).toBeGreaterThanOrEqual(4.5);
     // The extension button is drawn small but takes a fingertip; cards answer a press at once.
     expect(await hitArea44(page, card.getByRole('button', { name: '申请延期' }))).toBe(true);
     expect(await pressedVeil(page, card)).toContain('gradient');

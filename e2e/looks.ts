@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * What a person sees, checked where a person looks: kit elements drawn with their styles, dialogs
@@ -294,3 +294,53 @@ export function smallTouchTargets(page: Page): Promise<string[]> {
     return faults;
   }, TOUCH_TARGET);
 }
+
+/** Each element's text lies on one line (a label broken mid-word spreads over two). */
+export const labelsOnTwoLines = (target: Locator) =>
+  target.evaluateAll((elements) =>
+    elements
+      .filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        // Words kept for screen readers only are a 1 px box, not a line.
+        const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+        const top = Math.max(...rects.map((r) => r.top));
+        const bottom = Math.min(...rects.map((r) => r.bottom));
+        return rects.length > 0 && top >= bottom - 1;
+      })
+      .map((el) => (el.textContent ?? '').trim()),
+  );
+
+/** The WCAG contrast of an element's painted text over the first opaque ground behind it. */
+export const textContrast = (target: Locator) =>
+  target.evaluate((el) => {
+    const parse = (text: string): number[] => {
+      const m = text.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const [r, g, b, a = '1'] = m[1].split(/[ ,/]+/).filter(Boolean);
+      return [Number(r), Number(g), Number(b), Number(a)];
+    };
+    const over = (top: number[], bottom: number[]) =>
+      [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat(1);
+    const style = getComputedStyle(el);
+    const fill = style.webkitTextFillColor;
+    let text = parse(fill && fill !== 'currentcolor' ? fill : style.color);
+    const grounds: number[][] = [];
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const ground = parse(getComputedStyle(node).backgroundColor);
+      if (ground[3] > 0) grounds.push(ground);
+      if (ground[3] >= 1) break;
+    }
+    let ground = [255, 255, 255, 1];
+    for (const layer of grounds.reverse()) ground = over(layer, ground);
+    text = over(text, ground);
+    const luminance = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [luminance(text), luminance(ground)].sort((a, b) => b - a);
+    return (hi + 0.05) / (lo + 0.05);
+  });
