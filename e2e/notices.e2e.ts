@@ -76,7 +76,7 @@ describe('sending a course notice', () => {
     expect(await form.getByPlaceholder('请输入通知标题').inputValue()).toBe('');
   });
 
-  it('"发布" then back within 2 s sends nothing and keeps the notice for the next opening', async () => {
+  it('"发布" then back within 2 s sends the notice at once, once, says so, and goes nowhere after the back', async () => {
     const { page } = await harness().phone();
     await signIn(page, TEACHER);
     let form = await openForm(page);
@@ -85,12 +85,39 @@ describe('sending a course notice', () => {
     await form.getByRole('button', { name: '发布' }).click();
     await page.goBack();
     await expect.poll(() => onShow(page)).toBe('detailCourse');
+    // Well inside the 2 s the form would have waited: the send went out as the form closed.
+    await expect.poll(async () => (await noticesSent()).length, { timeout: 1500 }).toBe(1);
+    await page.locator('.van-toast--success', { hasText: '发送成功' }).waitFor();
     await page.waitForTimeout(3000);
-    expect(await noticesSent()).toEqual([]);
-    expect((await sandboxState()).notices.filter((n) => n.title === TITLE)).toEqual([]);
+    expect(await noticesSent()).toHaveLength(1);
+    expect((await sandboxState()).notices.filter((n) => n.title === TITLE)).toHaveLength(1);
     // Nothing went back a second time from the course detail.
     expect(await onShow(page)).toBe('detailCourse');
 
+    // Sent: no draft is kept, the form opens empty.
+    form = await openForm(page);
+    await page.waitForTimeout(300);
+    expect(await form.getByPlaceholder('请输入通知标题').inputValue()).toBe('');
+    expect(await form.getByPlaceholder('请输入通知内容').inputValue()).toBe('');
+  });
+
+  it('a send on leaving that is refused says so and keeps the notice for the next opening', async () => {
+    const { page } = await harness().phone();
+    await signIn(page, TEACHER);
+    await harness().control('faults', {
+      path: '/notice/notice/',
+      method: 'POST',
+      kind: 'status',
+      envelope: { status: 500, data: '通知服务繁忙' },
+      times: 1,
+    });
+    let form = await openForm(page);
+    await form.getByPlaceholder('请输入通知标题').fill(TITLE);
+    await form.getByPlaceholder('请输入通知内容').fill(CONTENT);
+    await form.getByRole('button', { name: '发布' }).click();
+    await page.goBack();
+    await page.locator('.van-toast--fail', { hasText: '通知服务繁忙' }).waitFor();
+    expect(await onShow(page)).toBe('detailCourse');
     form = await openForm(page);
     await expect.poll(() => form.getByPlaceholder('请输入通知标题').inputValue()).toBe(TITLE);
     expect(await form.getByPlaceholder('请输入通知内容').inputValue()).toBe(CONTENT);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENTRY_PAGE } from './config';
-import { firstScreen, GUIDE_PAGE, launchServices, onAppShow } from './launch';
+import { firstScreen, GUIDE_PAGE, LOGIN_PAGE, launchServices, onAppShow } from './launch';
 import type { LocalNotification, Push, PushMessage } from './platform/types';
 import { LOCAL_MESSAGE, registerPushHandlers } from './push';
 import { createStore } from './store';
@@ -47,7 +47,11 @@ describe('first screen', () => {
     [{}, false, GUIDE_PAGE],
     [{ launchFlag: false }, false, GUIDE_PAGE],
     [{ launchFlag: 'yes' }, false, GUIDE_PAGE],
-    [{ launchFlag: true }, false, ENTRY_PAGE],
+    [{ launchFlag: true, token: 'abc|u1' }, false, ENTRY_PAGE],
+    // No session left (signed out, or ended by the service or a password change): the login, not a home that is refused.
+    [{ launchFlag: true }, false, LOGIN_PAGE],
+    [{ launchFlag: true, token: 'no-user-id' }, false, LOGIN_PAGE],
+    [{ token: 'abc|u1' }, false, GUIDE_PAGE],
   ])('store %j (read failed: %s) starts at %s', (stored, failed, page) => {
     expect(
       firstScreen({ store: createStore(memoryBackend().backend, stored), storeReadFailed: failed }),

@@ -1,10 +1,11 @@
 import { ENTRY_PAGE } from './config';
 import type { Logger, Push, Device } from './platform/types';
 import { registerPushHandlers } from './push';
-import type { Store } from './store';
+import { storedUserId, type Store } from './store';
 import type { Timers } from './timers';
 
 export const GUIDE_PAGE = 'pages/user/guide/guide';
+export const LOGIN_PAGE = 'pages/user/login/login';
 /** A push service that never registers (no network, no push keys) must not hold up the later steps. */
 export const PUSH_CLIENT_WAIT_MS = 15_000;
 
@@ -27,7 +28,11 @@ export interface LaunchDeps {
   logger: Logger;
 }
 
-/** Step 1 of the launch hook: the first screen. A store that cannot be read counts as guide shown. */
+/**
+ * Step 1 of the launch hook: the first screen. A store that cannot be read counts as guide shown.
+ * Without a session (signed out, or one that ended) the app opens at the login, not at a home that
+ * would only be refused.
+ */
 export function firstScreen({
   store,
   storeReadFailed,
@@ -36,7 +41,8 @@ export function firstScreen({
     store.set('launchFlag', true);
     return ENTRY_PAGE;
   }
-  return store.get('launchFlag') === true ? ENTRY_PAGE : GUIDE_PAGE;
+  if (store.get('launchFlag') !== true) return GUIDE_PAGE;
+  return storedUserId(store) ? ENTRY_PAGE : LOGIN_PAGE;
 }
 
 /**

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clearForAccountSwitch, createStore, loadStore, storedRecord, userIdFromToken } from './store';
+import {
+  beginSession,
+  clearForAccountSwitch,
+  createStore,
+  dropEndedSession,
+  loadStore,
+  storedRecord,
+  userIdFromToken,
+} from './store';
 import { createLocalStorageBackend } from './platform/web';
 import { mapStorage, memoryBackend } from '../testing/fakes';
 
@@ -124,5 +132,74 @@ describe('switching account', () => {
       expect(store.get(key)).toEqual(expected);
     }
     expect(Object.fromEntries(data)).toEqual({ launchFlag: true, ClientInfo: { clientid: 'cid-1' } });
+  });
+});
+
+/** What one teacher leaves on the phone: the session, the records the screens show, drafts. */
+const LEFT_BY_T1 = {
+  token: 'x|t1',
+  role: 'teacher',
+  userinfo: { name: '王老师', avatar_url: 'https://files.example/a.jpg' },
+  phone: '13800000000',
+  detailCourse: { uid: 'c' },
+  detailWork: { work_id: 'w' },
+  detailExper: { uid: 'e' },
+  addNotice: { title: '无主', content: '旧版' },
+  'addNotice:t1': { title: '调课', content: '周五上课' },
+  'draft:t1:w1': { answers: ['A'] },
+  lastUser: 't1',
+  launchFlag: true,
+  ClientInfo: { clientid: 'cid-1' },
+};
+
+describe('an ended session', () => {
+  it('takes the token, so that no later start sends it or opens at the home', async () => {
+    const { backend, data } = memoryBackend();
+    const store = createStore(backend, LEFT_BY_T1);
+    dropEndedSession(store);
+    await store.flushed();
+    expect(store.get('token')).toBe('');
+    expect(data.has('token')).toBe(false);
+    // The rest waits for the next sign-in to tell whose it is.
+    expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
+    expect(store.get('lastUser')).toBe('t1');
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['another user', 'y|t3', true, true],
+    ['another user, over a session still stored', 'y|t3', false, true],
+    ['the same user, over a session still stored', 'y|t1', false, false],
+    ['a token whose user cannot be told', 'y', true, true],
+    ['the same user again', 'y|t1', true, false],
+  ])(
+    "as %s (%s): the earlier user's records go: %s; their own drafts stay theirs",
+    (_name, token, ended, cleared) => {
+      const store = createStore(memoryBackend().backend, LEFT_BY_T1);
+      if (ended) dropEndedSession(store);
+      beginSession(store, token, 'teacher', { name: '李老师' });
+      expect([store.get('token'), store.get('role'), store.get('userinfo')]).toEqual([
+        token,
+        'teacher',
+        { name: '李老师' },
+      ]);
+      // Under their author's id, read by that author's screens alone: kept for when they come back.
+      expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
+      expect(store.get('draft:t1:w1')).toEqual({ answers: ['A'] });
+      expect(store.get('addNotice:t3')).toBe('');
+      for (const key of ['phone', 'detailCourse', 'detailWork', 'detailExper', 'addNotice'] as const)
+        expect(store.get(key)).toEqual(cleared ? '' : LEFT_BY_T1[key]);
+      expect([store.get('launchFlag'), store.get('ClientInfo')]).toEqual([true, { clientid: 'cid-1' }]);
+    },
+  );
+
+  it("on a phone from before users were noted, counts whatever is there as someone else's", () => {
+    const { lastUser: _, ...old } = LEFT_BY_T1;
+    const store = createStore(memoryBackend().backend, old);
+    beginSession(store, 'y|t1', 'teacher', { name: '王老师' });
+    expect([store.get('phone'), store.get('detailCourse'), store.get('addNotice')]).toEqual(['', '', '']);
+    expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
+    expect(store.get('lastUser')).toBe('t1');
   });
 });

@@ -13,16 +13,23 @@ export type StoreKey =
   | 'detailWork'
   | 'detailExper'
   | 'addNotice'
-  | DraftKey;
+  | 'lastUser'
+  | DraftKey
+  | NoticeDraftKey;
 
 /** A homework's unsent answers, per user and homework: `draft:<user id>:<homework id>`. */
 export type DraftKey = `draft:${string}`;
+
+/** A teacher's unsent notice, per author: `addNotice:<user id>`. ("addNotice" alone is an older form with no author.) */
+export type NoticeDraftKey = `addNotice:${string}`;
 
 export interface Store {
   get<T = unknown>(key: StoreKey): T | '';
   set(key: StoreKey, value: unknown): void;
   remove(key: StoreKey): void;
   clear(): void;
+  /** Every key that holds a value now. */
+  keys(): string[];
   /** Resolves once every write issued so far has reached the backend. */
   flushed(): Promise<void>;
 }
@@ -58,6 +65,7 @@ export function createStore(backend: KeyValueBackend, initial: Record<string, un
       values.clear();
       enqueue(() => backend.clear());
     },
+    keys: () => [...values.keys()],
     flushed: () => queue,
   };
 }
@@ -116,9 +124,36 @@ export function clearForAccountSwitch(store: Store): void {
 }
 
 /**
- * A session the service reports as ended: its token goes before the app restarts at the login,
- * so a later start does not send the dead token again or show the home of a signed-out user.
+ * A session that ended (the service refused it, or the password was changed): its token goes
+ * before the app restarts at the login, so a later start neither sends the dead token nor shows a
+ * signed-out user's home. The rest stays until the next sign-in, which keeps it only for the same
+ * person (`beginSession`): their drafts, under their own keys, come back to them alone.
  */
 export function dropEndedSession(store: Store): void {
   store.remove('token');
+}
+
+/** A draft kept under its author's id: only that author's screens ever read it. */
+const AUTHOR_DRAFT = /^(?:draft:[^:]+:.+|addNotice:.+)$/;
+
+/**
+ * A sign-in: when it is not the person whose records the store holds (or that cannot be told),
+ * everything user-owned goes first (record, number, hand-over records, a draft of no author), so
+ * that nothing of theirs reaches the next user. Drafts under their author's id stay: the next
+ * user's screens read only their own, and the author gets theirs back on signing in again.
+ */
+export function beginSession(store: Store, token: string, role: string, userinfo: unknown): void {
+  const userId = userIdFromToken(token);
+  if (!userId || store.get('lastUser') !== userId) {
+    const drafts = store
+      .keys()
+      .filter((key) => AUTHOR_DRAFT.test(key))
+      .map((key) => [key, store.get(key as StoreKey)] as const);
+    clearForAccountSwitch(store);
+    for (const [key, value] of drafts) store.set(key as StoreKey, value);
+  }
+  store.set('lastUser', userId);
+  store.set('token', token);
+  store.set('role', role);
+  store.set('userinfo', userinfo);
 }

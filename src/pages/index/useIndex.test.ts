@@ -62,6 +62,57 @@ describe('home overview', () => {
     expect(store.get('token')).toBe('');
   });
 
+  it('an ended session also unbinds the push client, with the token, and says nothing of it', async () => {
+    const { screen, services, store, ui } = setup({
+      token: 'abc|t1',
+      role: 'teacher',
+      userinfo: { name: '王老师' },
+      phone: '13800000000',
+      detailCourse: { uid: 'c1' },
+      'addNotice:t1': { title: '调课', content: '周五上课' },
+      ClientInfo: { clientid: 'cid-1' },
+    });
+    services.on('main', 'GET', 'wx_index/overview/', { status: 401, detail: '登录已失效' });
+    // Refused as well: the session is over whatever the unbinding says, and nothing is said of it.
+    services.on('account', 'POST', '/account/user/unbind_cid/', { status: 401, detail: '登录已失效' });
+    screen.show();
+    await settle();
+    expect(services.callsTo('/account/user/unbind_cid/').map((c) => c.token)).toEqual(['abc|t1']);
+    expect(store.get('token')).toBe('');
+    expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('unbinds once when two answers say the session ended', async () => {
+    const { screen, services, nav } = setup();
+    services.on('main', 'GET', 'wx_index/overview/', { status: 401, detail: '登录已失效' });
+    services.on('account', 'POST', '/account/user/unbind_cid/', { status: 200 });
+    screen.show();
+    screen.pullDownRefresh();
+    await settle();
+    expect(services.callsTo('wx_index/overview/')).toHaveLength(2);
+    expect(services.callsTo('/account/user/unbind_cid/')).toHaveLength(1);
+    expect(nav.calls.length).toBeGreaterThan(0);
+  });
+
+  it('keeps a user record that comes after the session ended out of the store', async () => {
+    const { screen, services, store } = setup();
+    let answer!: (envelope: unknown) => void;
+    services.on(
+      'account',
+      'GET',
+      '/account/user/t1/',
+      () => new Promise((resolve) => (answer = resolve)) as never,
+    );
+    services.on('main', 'GET', 'wx_index/overview/', { status: 401, detail: '登录已失效' });
+    services.on('account', 'POST', '/account/user/unbind_cid/', { status: 200 });
+    screen.show();
+    await settle();
+    answer({ status: 200, data: { name: '王老师' } });
+    await settle();
+    expect(store.get('userinfo')).toBe('');
+  });
+
   it('keeps what it shows after a failure without detail, or no answer', async () => {
     const { screen, services, nav } = setup();
     screen.show();
@@ -157,5 +208,36 @@ describe('tiles', () => {
     expect(info.instance.start_count).toBe(0);
     expect(info.work.ok_work_count).toBe(3);
     expect(info.banner_url).toEqual([]);
+  });
+});
+
+describe('home: which statuses count as success', () => {
+  // The home takes the text "200" as well as the number; anything else is a failure.
+  it.each([
+    [200, true],
+    ['200', true],
+    [201, false],
+    [' 200', false],
+    [undefined, false],
+  ])('status %j counts: %s (overview, user record and notices alike)', async (status, counts) => {
+    const { screen, services, store, nav } = setup();
+    services.on('main', 'GET', 'wx_index/overview/', { status, data: overview, detail: '' });
+    services.on('account', 'GET', '/account/user/t1/', { status, data: { name: '王老师' } });
+    services.on('notice', 'GET', 'notice/', { status, data: [{ uid: 'n1' }], total: 1 });
+    screen.show();
+    await settle();
+    expect(screen.info.value.org_name).toBe(counts ? '星河实验大学' : placeholderOverview().org_name);
+    expect(store.get('userinfo')).toEqual(counts ? { name: '王老师' } : '');
+    expect(screen.state.notice.map((n) => n.uid)).toEqual(counts ? ['n1'] : []);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('a "200" carrying a detail is a success, not an ended session', async () => {
+    const { screen, services, store, nav } = setup();
+    services.on('main', 'GET', 'wx_index/overview/', { status: '200', data: overview, detail: '登录已失效' });
+    screen.show();
+    await settle();
+    expect(nav.calls).toEqual([]);
+    expect(store.get('token')).toBe('abc|t1');
   });
 });

@@ -4,8 +4,9 @@ import { schoolNoticeQuery, type NoticeQuery, type NoticeRecord } from '../../ap
 import type { UserRecord } from '../../app/api/account';
 import type { ScreenDeps } from '../../app/deps';
 import { REFRESH_END_DELAY } from '../../app/paging';
-import { isSessionExpired, isSuccess, isSuccessLoose } from '../../app/service';
-import { dropEndedSession, storedRole, storedUserId } from '../../app/store';
+import { isSessionExpired, isSuccessLoose } from '../../app/service';
+import { storedRole, storedUserId } from '../../app/store';
+import { endSession } from '../user/session';
 import { asNumber, asRecord, asRecords, asText } from '../../app/util/shape';
 import { useNoticeDecision } from '../notice/useNoticeDecision';
 
@@ -139,7 +140,7 @@ export function useIndex(deps: ScreenDeps) {
       if (isSuccessLoose(envelope)) {
         info.value = normalizeOverview(envelope.data);
       } else if (isSessionExpired(envelope)) {
-        dropEndedSession(store);
+        endSession(deps);
         void nav.relaunch(LOGIN_PAGE);
       }
     } catch {
@@ -153,10 +154,12 @@ export function useIndex(deps: ScreenDeps) {
 
   async function userRecord() {
     if (!state.userId) return;
+    const session = store.get('token');
     try {
       const envelope = await api.account.user(state.userId);
       const record = asRecord<UserRecord>(envelope.data);
-      if (isSuccessLoose(envelope) && record) store.set('userinfo', record);
+      // Not once the session has ended meanwhile: the record would outlive it on the phone.
+      if (isSuccessLoose(envelope) && record && store.get('token') === session) store.set('userinfo', record);
     } catch {
       // Kept as stored.
     }
@@ -165,7 +168,7 @@ export function useIndex(deps: ScreenDeps) {
   async function notices() {
     try {
       const envelope = await api.notice.notices({ ...filtrateData });
-      if (!isSuccess(envelope)) return;
+      if (!isSuccessLoose(envelope)) return;
       state.notice = asRecords<NoticeRecord>(envelope.data).slice(0, filtrateData.size);
       state.no_ins = state.notice.length === 0;
     } catch {

@@ -201,6 +201,19 @@ describe('notice list: an ended session', () => {
     expect(screen.state.notice).toHaveLength(3);
   });
 
+  it("an ended session unbinds the push client with the token, whatever that answers, and keeps the user's draft", async () => {
+    const { screen, services, store, open } = setup(3);
+    await open();
+    store.set('addNotice:t1', { title: '调课', content: '周五上课' });
+    services.on('notice', 'GET', 'notice/', { status: 401, detail: '登录已过期' });
+    services.on('account', 'POST', '/account/user/unbind_cid/', () => Promise.reject(new Error('offline')));
+    screen.pullDownRefresh();
+    await settle();
+    expect(services.callsTo('/account/user/unbind_cid/').map((c) => c.token)).toEqual(['abc|t1']);
+    expect(store.get('token')).toBe('');
+    expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
+  });
+
   it('keeps the list and hides the indicator when no answer comes', async () => {
     const { screen, services, ui, nav, open } = setup(3);
     await open();

@@ -4,7 +4,8 @@ import type { ScreenDeps } from '../../app/deps';
 import type { Query } from '../../app/nav/types';
 import { createPaging } from '../../app/paging';
 import { isSessionExpired, isSuccess } from '../../app/service';
-import { dropEndedSession, storedRole, storedUserId } from '../../app/store';
+import { storedRole, storedUserId } from '../../app/store';
+import { endSession } from '../user/session';
 import { asList } from '../../app/util/shape';
 import { useNoticeDecision } from './useNoticeDecision';
 
@@ -37,7 +38,7 @@ export function useNotice(deps: ScreenDeps) {
       if (!isSuccess(envelope)) {
         paging.failed();
         if (isSessionExpired(envelope)) {
-          dropEndedSession(store);
+          endSession(deps);
           void nav.relaunch(LOGIN_PAGE);
         }
         return;

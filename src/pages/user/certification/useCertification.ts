@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenDeps } from '../../../app/deps';
-import { isSuccess, refusalText } from '../../../app/service';
+import { isSuccessLoose, refusalText } from '../../../app/service';
 import { asText } from '../../../app/util/shape';
 import { PHONE_RULES, fieldMessage, formMessages, type PhoneForm } from './rules';
 
@@ -100,7 +100,7 @@ export function useCertification(deps: ScreenDeps) {
     try {
       const envelope = await api.account.sendSmsCode(phone);
       if (closed) return;
-      if (isSuccess(envelope)) {
+      if (isSuccessLoose(envelope)) {
         ui.toast(CODE_TEXT.sent);
         startCountdown();
       } else {
@@ -121,7 +121,7 @@ export function useCertification(deps: ScreenDeps) {
     state.loading = true;
     try {
       const envelope = await api.account.bindPhone({ ...state.form });
-      if (isSuccess(envelope)) {
+      if (isSuccessLoose(envelope)) {
         // Locked from here on: a second tap while the notice shows must not bind again.
         state.done = true;
         stopCountdown?.();

@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { ProfileUpdate, Sex, UserRecord } from '../../../app/api/account';
 import type { ScreenDeps } from '../../../app/deps';
-import { isSuccess, refusalText } from '../../../app/service';
+import { isSuccessLoose, refusalText } from '../../../app/service';
 import { storedRecord, storedUserId } from '../../../app/store';
 import { asText } from '../../../app/util/shape';
 import { emptyUser, userRecordOf } from '../useUser';
@@ -83,7 +83,7 @@ export function useCore(deps: ScreenDeps) {
     state.loading = true;
     try {
       const answer = await api.account.updateProfile(storedUserId(store), profileBody(state.userinfo));
-      if (isSuccess(answer)) {
+      if (isSuccessLoose(answer)) {
         state.locked = true;
         ui.notice('success', SAVED);
         timers.later(CLOSE_AFTER_SAVE_MS, () => {

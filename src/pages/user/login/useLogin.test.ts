@@ -10,8 +10,11 @@ const info = {
   extra: { a: 1 },
 };
 
-function setup(login: () => unknown = () => ({ status: 200, token: 'opaque|s1', info, data: '登录成功' })) {
-  const t = screenDeps({ ClientInfo: { clientid: 'cid-7' }, launchFlag: true });
+function setup(
+  login: () => unknown = () => ({ status: 200, token: 'opaque|s1', info, data: '登录成功' }),
+  stored: Record<string, unknown> = {},
+) {
+  const t = screenDeps({ ClientInfo: { clientid: 'cid-7' }, launchFlag: true, ...stored });
   t.services.on('account', 'GET', '/account/open_org/school/', {
     status: 200,
     data: [
@@ -188,5 +191,53 @@ describe('school login', () => {
     services.on('account', 'GET', '/account/open_org/school/', { status: 500, data: 'x' });
     await screen.load();
     expect(screen.state.list).toEqual([]);
+  });
+});
+
+describe("one user's data never reaches the next", () => {
+  /** What another student left after their session ended: the note of whose it is, and drafts. */
+  const leftBy = (user: string) => ({
+    lastUser: user,
+    [`draft:${user}:w1`]: { answers: ['B'] },
+    'addNotice:t1': { title: '调课', content: '周五上课' },
+    detailWork: { work_id: 'w1' },
+  });
+
+  it('a different user signing in finds nothing of the earlier one; the push client record stays', async () => {
+    const { screen, fill, store } = setup(undefined, leftBy('s9'));
+    await screen.load();
+    fill();
+    await screen.login();
+    // Only the earlier users' drafts stay, under their own ids, which this user's screens never read.
+    expect(store.keys().sort()).toEqual([
+      'ClientInfo',
+      'addNotice:t1',
+      'draft:s9:w1',
+      'lastUser',
+      'launchFlag',
+      'role',
+      'token',
+      'userinfo',
+    ]);
+    expect(store.get('detailWork')).toBe('');
+    expect(store.get('lastUser')).toBe('s1');
+    expect(store.get('ClientInfo')).toEqual({ clientid: 'cid-7' });
+  });
+
+  it('the same user signing back in gets their drafts back', async () => {
+    const { screen, fill, store } = setup(undefined, leftBy('s1'));
+    await screen.load();
+    fill();
+    await screen.login();
+    expect(store.get('draft:s1:w1')).toEqual({ answers: ['B'] });
+    expect(store.get('token')).toBe('opaque|s1');
+  });
+
+  it('a refused login clears nothing', async () => {
+    const { screen, fill, store } = setup(() => ({ status: 400, data: '账号或密码错误' }), leftBy('s9'));
+    await screen.load();
+    fill();
+    await screen.login();
+    expect(store.get('draft:s9:w1')).toEqual({ answers: ['B'] });
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { LoginForm, School, UserRecord } from '../../../app/api/account';
 import type { ScreenDeps } from '../../../app/deps';
 import { isSuccessLoose } from '../../../app/service';
+import { beginSession } from '../../../app/store';
 import { asList, asRecord, asText } from '../../../app/util/shape';
 import type { PushClientInfo } from '../../../app/platform/types';
 
@@ -90,9 +91,8 @@ export function useLogin(deps: ScreenDeps) {
         return;
       }
       const info = asRecord<UserRecord>(envelope.info);
-      store.set('token', token);
-      store.set('role', asText(info?.user_type_code));
-      store.set('userinfo', info ?? '');
+      // Another person's records and drafts go before this one's session is stored.
+      beginSession(store, token, asText(info?.user_type_code), info ?? '');
       void bindPush();
       // Still busy until the home screen has taken over (its code may have to load first): a tap
       // meanwhile would sign in a second time.

@@ -21,16 +21,18 @@ const FIXTURES = { [CHANGE]: { data: '密码修改成功' } };
 function open() {
   const t = fuzzDeps({ token: 'tok|u1' });
   const screen = useModify(t.deps);
+  // The push unbinding that ends the session goes out beside the change; only changes count here.
+  const changes = () => t.script.sent.filter((call) => call.key === CHANGE);
   let left = false;
   let atLeave: { sent: number; nav: number } | null = null;
   /** Changes that went out after the screen had locked itself. */
   let sentWhileDone = 0;
   const here = (action: () => unknown) => () => (left ? undefined : action());
   const submit = () => {
-    const before = t.script.sent.length;
+    const before = changes().length;
     const done = screen.state.done;
     const result = screen.submit();
-    if (done && t.script.sent.length > before) sentWhileDone++;
+    if (done && changes().length > before) sentWhileDone++;
     return result;
   };
   const actions = [
@@ -47,10 +49,10 @@ function open() {
   actions.push(() => {
     if (left || !screen.leave()) return;
     left = true;
-    atLeave = { sent: t.script.sent.length, nav: t.nav.calls.length };
+    atLeave = { sent: changes().length, nav: t.nav.calls.length };
     screen.unload();
   });
-  return { ...t, screen, actions, atLeave: () => atLeave, sentWhileDone: () => sentWhileDone };
+  return { ...t, screen, actions, changes, atLeave: () => atLeave, sentWhileDone: () => sentWhileDone };
 }
 
 describe('password change under any answers', () => {
@@ -68,7 +70,7 @@ describe('password change under any answers', () => {
         expect(t.indicatorEnded()).toBe(true);
         expect(screen.state.loading).toBe(false);
         expect(script.doubled).toEqual([]);
-        for (const call of script.sent) {
+        for (const call of t.changes()) {
           const body = (call.request as { body: Record<string, string> }).body;
           expect(body.old_password).not.toBe('');
           expect(body.new_password).not.toBe('');
@@ -79,7 +81,7 @@ describe('password change under any answers', () => {
         const leftAt = t.atLeave();
         if (leftAt) {
           expect(nav.calls.slice(leftAt.nav)).toEqual([]);
-          expect(script.sent.length).toBe(leftAt.sent);
+          expect(t.changes().length).toBe(leftAt.sent);
         } else if (screen.state.done) {
           expect(restarts).toHaveLength(1);
         }

@@ -9,6 +9,7 @@ import { BUSY_AFTER_SUCCESS_MS, RESTART_DELAY_MS, useModify } from './useModify'
 const PASSWORD = '/account/user/password/';
 const OLD = 'Student#2026';
 const NEXT = 'Fresh#2027';
+const UNBIND = '/account/user/unbind_cid/';
 
 /** An answer the test hands out when it wants to. */
 function deferred() {
@@ -21,6 +22,7 @@ function setup() {
   const t = screenDeps({ token: 'abc|u1', role: 'student', userinfo: { name: '张三' } });
   const scope = effectScope();
   t.services.on('account', 'PUT', PASSWORD, { status: 200, data: '密码修改成功' });
+  t.services.on('account', 'POST', UNBIND, { status: 200, data: '' });
   const screen = scope.run(() => useModify(t.deps))!;
   const fill = (old_password: string, new_password: string, confirm_password: string) => {
     screen.edit('old_password', old_password);
@@ -86,7 +88,7 @@ describe('saving', () => {
   });
 
   it('is busy while saving, shows the answer, stays busy 200 ms and restarts at the login 1000 ms after the answer', async () => {
-    const { screen, fill, ui, nav, services, sent, store } = setup();
+    const { screen, fill, ui, nav, services, sent } = setup();
     const answer = deferred();
     services.on('account', 'PUT', PASSWORD, () => answer.promise);
     fill(OLD, NEXT, NEXT);
@@ -105,8 +107,29 @@ describe('saving', () => {
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.calls).toEqual([{ kind: 'relaunch', path: LOGIN_PAGE, query: undefined }]);
-    // The session is replaced by the next login, not dropped here.
-    expect(store.get('token')).toBe('abc|u1');
+  });
+
+  it('ends the session at the success: the token goes, after the push client was unbound with it', async () => {
+    const { screen, fill, services, store } = setup();
+    fill(OLD, NEXT, NEXT);
+    await screen.submit();
+    expect(services.callsTo(UNBIND).map((c) => c.token)).toEqual(['abc|u1']);
+    expect(store.get('token')).toBe('');
+  });
+
+  it('ends the session as well when the push unbinding is refused or gets no answer, and says nothing of it', async () => {
+    for (const unbind of [
+      () => Promise.resolve({ status: 401, data: '登录已过期' }),
+      () => Promise.reject(new Error('offline')),
+    ]) {
+      const { screen, fill, services, store, ui } = setup();
+      services.on('account', 'POST', UNBIND, unbind);
+      fill(OLD, NEXT, NEXT);
+      await screen.submit();
+      await settle();
+      expect(store.get('token')).toBe('');
+      expect(ui.toasts).toEqual([]);
+    }
   });
 
   it('is locked from the success on: a second tap after the busy state ended sends nothing', async () => {
@@ -166,6 +189,24 @@ describe('saving', () => {
     expect(sent()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS * 2);
     expect(nav.calls).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 200, data: '密码修改成功' }, true],
+    [{ status: '200', data: '密码修改成功' }, true],
+    [{ status: 201, data: '已受理' }, false],
+    [{ status: '201', data: '已受理' }, false],
+    [{ data: '密码修改成功' }, false],
+  ])('counts %j as changed: %s', async (envelope, changed) => {
+    const { screen, fill, services, store, ui } = setup();
+    services.on('account', 'PUT', PASSWORD, envelope);
+    fill(OLD, NEXT, NEXT);
+    await screen.submit();
+    expect(screen.state.done).toBe(changed);
+    expect(ui.notices[0].type).toBe(changed ? 'success' : 'error');
+    // A refusal leaves the session as it was.
+    expect(store.get('token')).toBe(changed ? '' : 'abc|u1');
+    expect(services.callsTo(UNBIND)).toHaveLength(changed ? 1 : 0);
   });
 
   it('after no answer ends its busy state without a message', async () => {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PasswordChange } from '../../../app/api/account';
 import type { ScreenDeps } from '../../../app/deps';
-import { isSuccess } from '../../../app/service';
+import { isSuccessLoose } from '../../../app/service';
 import { asText } from '../../../app/util/shape';
 import { LOGIN_PAGE } from '../useUser';
+import { endSession } from '../session';
 import { fieldMessage, formMessages } from '../certification/rules';
 import { PASSWORD_MESSAGES, PASSWORD_RULES, type PasswordField } from './rules';
 
@@ -59,15 +60,17 @@ export function useModify(deps: ScreenDeps) {
     state.loading = true;
     try {
       const envelope = await api.account.changePassword({ ...state.form });
-      if (!isSuccess(envelope)) {
+      if (!isSuccessLoose(envelope)) {
         ui.notice('error', asText(envelope.data) || FALLBACK_TEXT.refused);
         state.loading = false;
         return;
       }
       state.done = true;
+      // The session ends here, not at the restart: an app closed within the second must open at
+      // the login too, and this phone's push client no longer belongs to the user meanwhile.
+      endSession(deps);
       ui.notice('success', asText(envelope.data) || FALLBACK_TEXT.changed);
       timers.later(BUSY_AFTER_SUCCESS_MS, () => (state.loading = false));
-      // The store is left as it is: the next login replaces the session.
       timers.later(RESTART_DELAY_MS, () => {
         if (!closed) void nav.relaunch(LOGIN_PAGE);
       });

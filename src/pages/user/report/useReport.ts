@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenDeps } from '../../../app/deps';
-import { isSuccess, refusalText } from '../../../app/service';
+import { isSuccessLoose, refusalText } from '../../../app/service';
 import { asText } from '../../../app/util/shape';
 
 export const DESC_MAX = 200;
@@ -56,7 +56,7 @@ export function useReport(deps: Pick<ScreenDeps, 'api' | 'nav' | 'ui' | 'timers'
     try {
       const envelope = await api.user.feedback({ content: state.desc, tel: state.tel });
       const text = asText(envelope.msg) || asText(envelope.data);
-      if (isSuccess(envelope)) {
+      if (isSuccessLoose(envelope)) {
         state.sent = true;
         ui.toast(text);
         if (!left)

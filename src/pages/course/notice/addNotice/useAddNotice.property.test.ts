@@ -37,6 +37,8 @@ function open() {
   const screen = scope.run(() => useAddNotice(t.deps))!;
   /** How many calls had gone out when the screen was left, or null while it is open. */
   let sentAtLeave: number | null = null;
+  /** Whether a sendable notice was waiting for its debounce (tapped, not yet out) when the screen was left. */
+  let waitingAtLeave = false;
   const here = (action: () => unknown) => () => (sentAtLeave === null ? action() : undefined);
   const actions = [
     ...['调课', '', '  ', '𠀀'.repeat(40)].map((text) => () => screen.setTitle(text)),
@@ -47,14 +49,20 @@ function open() {
     () => pause(),
   ].map(here);
   actions.push(() => {
-    if (sentAtLeave === null) sentAtLeave = t.script.sent.length;
+    if (sentAtLeave === null) {
+      sentAtLeave = t.script.sent.length;
+      const { title, content, send_user_id_list } = screen.params;
+      const sendable = title.trim() !== '' && content.trim() !== '' && send_user_id_list.length > 0;
+      waitingAtLeave =
+        sendable && screen.loading.value && !t.script.pending.some((call) => call.key === SEND);
+    }
     scope.stop();
   });
-  return { ...t, screen, actions, sentAtLeave: () => sentAtLeave };
+  return { ...t, screen, actions, sentAtLeave: () => sentAtLeave, waitingAtLeave: () => waitingAtLeave };
 }
 
 describe('notice form under any answers', () => {
-  it('never throws, ends busy, never sends twice at once, and sends nothing once left', async () => {
+  it('never throws, ends busy, never sends twice at once, and once left sends only the notice that was waiting', async () => {
     const replies = perCall(
       { [STUDENTS]: nearReply(FIXTURES[STUDENTS]), [SEND]: nearReply(FIXTURES[SEND]) },
       badReply(),
@@ -73,7 +81,10 @@ describe('notice form under any answers', () => {
         expect(screen.loading.value).toBe(false);
         expect(script.doubled).toEqual([]);
         const leftAt = t.sentAtLeave();
-        if (leftAt !== null) expect(script.sent.slice(leftAt).map((call) => call.key)).not.toContain(SEND);
+        if (leftAt !== null) {
+          const sentAfter = script.sent.slice(leftAt).filter((call) => call.key === SEND);
+          expect(sentAfter).toHaveLength(t.waitingAtLeave() ? 1 : 0);
+        }
         for (const call of script.sent.filter((c) => c.key === SEND)) {
           const body = (call.request as { body: { send_user_id_list: string[]; title: string } }).body;
           expect(body.send_user_id_list.length).toBeGreaterThan(0);
@@ -132,7 +143,7 @@ describe('notice form under any answers', () => {
         screen.save();
         await play(t, run, [actions[7], actions[8]], () => ({ kind: 'transport' }));
         expect([screen.params.title, screen.params.content]).toEqual(['调课', '周五上课']);
-        expect(store.get('addNotice')).toEqual({ title: '调课', content: '周五上课' });
+        expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
       }),
       FUZZ_PARAMETERS,
     );

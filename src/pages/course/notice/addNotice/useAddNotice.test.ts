@@ -62,7 +62,7 @@ describe('notice form: opening', () => {
     ['something that is no notice', '调课', ['', '']],
     ['nothing', undefined, ['', '']],
   ])('restores %s', async (_name, kept, shown) => {
-    const { screen, open } = setup({ stored: kept === undefined ? {} : { addNotice: kept } });
+    const { screen, open } = setup({ stored: kept === undefined ? {} : { 'addNotice:t1': kept } });
     await open();
     expect([screen.params.title, screen.params.content]).toEqual(shown);
   });
@@ -98,11 +98,11 @@ describe('notice form: the draft', () => {
       { title: '旧标题', content: '旧内容' },
     ],
   ])('on leaving, %s', async (_name, [title, content], before, after) => {
-    const { screen, store, open, type } = setup({ stored: before ? { addNotice: before } : {} });
+    const { screen, store, open, type } = setup({ stored: before ? { 'addNotice:t1': before } : {} });
     await open();
     type(title, content);
     screen.unload();
-    expect(store.get('addNotice')).toEqual(after);
+    expect(store.get('addNotice:t1')).toEqual(after);
   });
 
   it('"保存" stores whatever the fields hold and says so; the next opening shows it', async () => {
@@ -111,11 +111,45 @@ describe('notice form: the draft', () => {
     first.type('调课', '');
     first.screen.save();
     expect(first.ui.toasts).toEqual([SAVED]);
-    expect(first.store.get('addNotice')).toEqual({ title: '调课', content: '' });
+    expect(first.store.get('addNotice:t1')).toEqual({ title: '调课', content: '' });
 
-    const again = setup({ stored: { addNotice: first.store.get('addNotice') } });
+    const again = setup({ stored: { 'addNotice:t1': first.store.get('addNotice:t1') } });
     await again.open();
     expect([again.screen.params.title, again.screen.params.content]).toEqual(['调课', '']);
+  });
+
+  it.each([
+    ["another teacher's draft", { 'addNotice:t2': { title: '别人的通知', content: '别人的内容' } }],
+    ['a draft of no known author', { addNotice: { title: '旧通知', content: '旧内容' } }],
+  ])("never shows %s, and keeps this teacher's own apart from it", async (_name, stored) => {
+    const { screen, store, open, type } = setup({ stored });
+    await open();
+    expect([screen.params.title, screen.params.content]).toEqual(['', '']);
+    type('调课', '周五上课');
+    screen.unload();
+    expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
+    for (const [key, value] of Object.entries(stored)) expect(store.get(key as 'addNotice')).toEqual(value);
+  });
+
+  it('keeps nothing for nobody: without a session nothing is read or written', async () => {
+    const { screen, store, open, type } = setup({
+      stored: { token: '', 'addNotice:': { title: 'x', content: 'y' } },
+    });
+    await open();
+    expect([screen.params.title, screen.params.content]).toEqual(['', '']);
+    type('调课', '周五上课');
+    screen.save();
+    screen.unload();
+    expect(store.keys().filter((key) => key.startsWith('addNotice'))).toEqual(['addNotice:']);
+  });
+
+  it('keeps the draft for its author when the session ends while the form is open', async () => {
+    const { screen, store, open, type } = setup();
+    await open();
+    type('调课', '周五上课');
+    store.remove('token');
+    screen.unload();
+    expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
   });
 
   it('the app going to the background keeps a filled notice as leaving does', async () => {
@@ -123,10 +157,10 @@ describe('notice form: the draft', () => {
     await open();
     type('调课', '');
     pause();
-    expect(store.get('addNotice')).toBe('');
+    expect(store.get('addNotice:t1')).toBe('');
     type('调课', '周五上课');
     pause();
-    expect(store.get('addNotice')).toEqual({ title: '调课', content: '周五上课' });
+    expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
   });
 });
 
@@ -193,14 +227,14 @@ describe('notice form: sending', () => {
 
   it('on success says the service text, empties the form, drops the draft and goes back 800 ms later', async () => {
     const { screen, ui, store, nav, open } = setup({
-      stored: { addNotice: { title: '调课', content: '周五' } },
+      stored: { 'addNotice:t1': { title: '调课', content: '周五' } },
     });
     await open();
     screen.publish();
     await vi.advanceTimersByTimeAsync(2000);
     expect(ui.notices).toEqual([{ type: 'success', text: '发送成功' }]);
     expect([screen.params.title, screen.params.content, screen.loading.value]).toEqual(['', '', false]);
-    expect(store.get('addNotice')).toBe('');
+    expect(store.get('addNotice:t1')).toBe('');
     // On its way out the form takes nothing more.
     expect(screen.busy.value).toBe(true);
     screen.publish();
@@ -210,7 +244,7 @@ describe('notice form: sending', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.calls).toEqual([{ kind: 'back', path: '1' }]);
     screen.unload();
-    expect(store.get('addNotice')).toBe('');
+    expect(store.get('addNotice:t1')).toBe('');
     await vi.advanceTimersByTimeAsync(3000);
     expect(nav.calls).toHaveLength(1);
     expect(ui.toasts).toEqual([]);
@@ -245,7 +279,7 @@ describe('notice form: sending', () => {
     screen.publish();
     await vi.advanceTimersByTimeAsync(2000);
     expect(sends()).toHaveLength(2);
-    expect(store.get('addNotice')).toBe('');
+    expect(store.get('addNotice:t1')).toBe('');
   });
 
   it('takes no tap while the send is in flight', async () => {
@@ -279,20 +313,66 @@ describe('notice form: sending', () => {
 });
 
 describe('notice form: leaving', () => {
-  it.each([
+  const leaves = [
     ['going back', (t: ReturnType<typeof setup>) => t.screen.unload()],
     ['the screen being removed', (t: ReturnType<typeof setup>) => t.scope.stop()],
-  ])('by %s within the debounce sends nothing and keeps the draft', async (_name, leave) => {
-    const t = setup();
+  ] as const;
+
+  it.each(leaves)(
+    'by %s within the debounce sends the notice at once, once; a success is told and drops the draft',
+    async (_name, leave) => {
+      const t = setup();
+      await t.open();
+      t.type('调课', '周五上课');
+      t.screen.publish();
+      await vi.advanceTimersByTimeAsync(1500);
+      leave(t);
+      expect(t.sends().map((c) => c.data)).toEqual([
+        {
+          primary_notice_type_dict: { school_course: 'c1' },
+          title: '调课',
+          content: '周五上课',
+          send_user_id_list: ['s1', 's2'],
+          push_approach_list: ['app'],
+        },
+      ]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.sends()).toHaveLength(1);
+      expect(t.ui.notices).toEqual([{ type: 'success', text: '发送成功' }]);
+      expect(t.store.get('addNotice:t1')).toBe('');
+      // The teacher's own back was the navigation: nothing goes back again from the screen below.
+      expect(t.nav.calls).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'a refusal',
+      () => Promise.resolve({ status: 400, data: '接收人不是该课程的学生' }),
+      ['接收人不是该课程的学生'],
+    ],
+    ['no answer', () => Promise.reject(new Error('offline')), []],
+  ])('a send on leaving that meets %s keeps the draft and tells it', async (_name, sent, errors) => {
+    const t = setup({ sent });
     await t.open();
     t.type('调课', '周五上课');
     t.screen.publish();
-    await vi.advanceTimersByTimeAsync(1500);
-    leave(t);
+    t.screen.unload();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sends()).toHaveLength(1);
+    expect(t.ui.notices).toEqual(errors.map((text) => ({ type: 'error', text })));
+    expect(t.store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('leaving without a tap on "发布" sends nothing', async () => {
+    const t = setup();
+    await t.open();
+    t.type('调课', '周五上课');
+    t.screen.unload();
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.sends()).toEqual([]);
-    expect(t.nav.calls).toEqual([]);
-    expect(t.store.get('addNotice')).toEqual({ title: '调课', content: '周五上课' });
+    expect(t.store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
   });
 
   it('while the send is in flight: a success drops the kept draft but does not go back from the screen below', async () => {
@@ -305,12 +385,12 @@ describe('notice form: leaving', () => {
     screen.publish();
     await vi.advanceTimersByTimeAsync(2000);
     screen.unload();
-    expect(store.get('addNotice')).toEqual({ title: '调课', content: '周五上课' });
+    expect(store.get('addNotice:t1')).toEqual({ title: '调课', content: '周五上课' });
     answer({ status: 200, data: '发送成功' });
     await vi.advanceTimersByTimeAsync(2000);
     expect(sends()).toHaveLength(1);
     expect(nav.calls).toEqual([]);
-    expect(store.get('addNotice')).toBe('');
+    expect(store.get('addNotice:t1')).toBe('');
   });
 
   it('ignores the students answer that comes after leaving', async () => {

@@ -3,7 +3,7 @@ import type { CourseRecipient, CourseRecord } from '../../../../app/api/course';
 import type { OutgoingNotice } from '../../../../app/api/notice';
 import type { ScreenDeps } from '../../../../app/deps';
 import { isSuccess } from '../../../../app/service';
-import { storedRecord } from '../../../../app/store';
+import { storedRecord, storedUserId } from '../../../../app/store';
 import { asList, asRecord, asText } from '../../../../app/util/shape';
 import { CONTENT_MAX, TITLE_MAX, clip, dropDraft, keepOnLeave, readDraft, saveDraft } from './noticeDraft';
 
@@ -36,6 +36,9 @@ export function useAddNotice(deps: ScreenDeps) {
   let gone = false;
   let inFlight = false;
   let cancelPending: (() => void) | null = null;
+  // The teacher whose draft this form shows and keeps, taken while the session is there: a form
+  // closed by a restart after the session ended still keeps the draft for its author.
+  let author = storedUserId(store);
 
   async function recipients(courseId: string) {
     try {
@@ -52,10 +55,11 @@ export function useAddNotice(deps: ScreenDeps) {
   }
 
   function load() {
+    author = storedUserId(store);
     const courseId = asText(storedRecord<CourseRecord>(store, 'detailCourse')?.uid);
     params.primary_notice_type_dict = { school_course: courseId };
     if (courseId) void recipients(courseId);
-    const draft = readDraft(store);
+    const draft = readDraft(store, author);
     if (draft) {
       params.title = draft.title;
       params.content = draft.content;
@@ -74,7 +78,7 @@ export function useAddNotice(deps: ScreenDeps) {
 
   function save() {
     if (gone || loading.value || closing.value) return;
-    saveDraft(store, draft());
+    saveDraft(store, author, draft());
     ui.toast(SAVED, SAVED_TOAST_MS);
   }
 
@@ -86,7 +90,7 @@ export function useAddNotice(deps: ScreenDeps) {
     return null;
   }
 
-  /** "发布": the call goes out 2000 ms after the last tap, unless the screen is left first. */
+  /** "发布": the call goes out 2000 ms after the last tap, or at once when the screen is left first. */
   function publish() {
     if (gone || inFlight || closing.value) return;
     const refused = refusal();
@@ -102,8 +106,8 @@ export function useAddNotice(deps: ScreenDeps) {
     });
   }
 
+  /** Also called as the screen closes with a send still waiting: then only its toast is left to show. */
   async function send() {
-    if (gone) return;
     // The fields stay editable while the debounce runs: what goes out is checked as it goes.
     const refused = refusal();
     if (refused) {
@@ -123,7 +127,7 @@ export function useAddNotice(deps: ScreenDeps) {
       if (isSuccess(envelope)) {
         ui.notice('success', asText(envelope.data) || SENT_FALLBACK);
         // Sent, even when the user left meanwhile and the leaving kept it as a draft.
-        dropDraft(store);
+        dropDraft(store, author);
         if (!gone) {
           params.title = '';
           params.content = '';
@@ -144,21 +148,27 @@ export function useAddNotice(deps: ScreenDeps) {
   }
 
   function keepNow() {
-    if (!gone) keepOnLeave(store, draft());
+    if (!gone) keepOnLeave(store, author, draft());
   }
   // Going to the background is not leaving, but a phone may end the app there: the same rule keeps it.
   const stopPause = device.onPause(keepNow);
 
-  /** Leaving: a send still waiting for its debounce is dropped, and the notice is kept as on any leave. */
+  /**
+   * Leaving: the notice is kept as on any leave, and a send still waiting for its debounce goes out
+   * now (the teacher did tap "发布"); its toast tells how it ended, a success drops the kept draft,
+   * and nothing navigates after the teacher's own back.
+   */
   function unload() {
     if (gone) return;
     keepNow();
     gone = true;
+    const waiting = cancelPending !== null;
     cancelPending?.();
     cancelPending = null;
     timers.clearAll();
     stopPause();
-    loading.value = false;
+    if (waiting) void send();
+    else loading.value = false;
   }
   if (getCurrentScope()) onScopeDispose(unload);
 

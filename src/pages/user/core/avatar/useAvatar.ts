@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { UserRecord } from '../../../../app/api/account';
 import type { ScreenDeps } from '../../../../app/deps';
-import { isSuccess, type Envelope } from '../../../../app/service';
+import { isSuccessLoose, type Envelope } from '../../../../app/service';
 import { storedRecord } from '../../../../app/store';
 import { asText } from '../../../../app/util/shape';
 import {
@@ -25,7 +25,7 @@ export function isPictureAddress(text: string): boolean {
 
 /** The stored picture's address when the upload was accepted, else null. */
 export function uploadedAddress(envelope: Envelope | null | undefined): string | null {
-  if (!isSuccess(envelope)) return null;
+  if (!isSuccessLoose(envelope)) return null;
   const address = asText(envelope?.data).trim();
   return isPictureAddress(address) ? address : null;
 }
@@ -68,7 +68,7 @@ export function useAvatar(deps: ScreenDeps) {
     }
     try {
       const answer = await api.account.updateAvatar(address);
-      if (isSuccess(answer)) return { avatar_url: address, changed: true };
+      if (isSuccessLoose(answer)) return { avatar_url: address, changed: true };
       ui.toast(asText(answer.data) || SET_FAILED);
     } catch {
       // As above: the network word is the client's.
