@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { png, type Rgb } from './png';
 import type { SeedExperiment, SeedExperimentGroup } from './types';
 
 /*
@@ -6,49 +6,6 @@ import type { SeedExperiment, SeedExperimentGroup } from './types';
  * headings, lists, tables, code and pictures. Pictures are inline PNGs, since the app shows
  * only absolute or inline raster images in a guide and the seed does not know its origin.
  */
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, tail]);
-}
-
-type Rgb = [number, number, number];
-
-/** A small RGB picture as a data: address. */
-function png(width: number, height: number, pixel: (x: number, y: number) => Rgb): string {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) rows.set(pixel(x, y), row + 1 + x * 3);
-  }
-  const file = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-  return `data:image/png;base64,${file.toString('base64')}`;
-}
 
 /** A diagram-like picture: a tinted ground, a grid and a few boxes joined by a line. */
 function diagram(hue: Rgb, boxes: number, width = 320): string {

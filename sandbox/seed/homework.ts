@@ -1,6 +1,6 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { formatDateTime } from '../data/time';
 import { workAsset } from '../data/workAssets';
+import { png } from './png';
 import type {
   AnswerValue,
   CorrectState,
@@ -121,39 +121,10 @@ const short = (
 
 const group = (name: string, ...questions: SeedQuestion[]): SeedQuestionGroup => ({ name, questions });
 
-/**
- * A picture carried in the HTML itself: a PNG, since the app takes pictures from data addresses
- * only in raster formats (an SVG can carry script). A pale blue band with a darker frame.
- */
-const DATA_PICTURE = `data:image/png;base64,${solidPng(160, 60, [0xe8, 0xf4, 0xff], [0x33, 0x33, 0x55]).toString('base64')}`;
-
-function solidPng(width: number, height: number, fill: number[], frame: number[]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const edge = x < 2 || y < 2 || x >= width - 2 || y >= height - 2;
-      rows.set(edge ? frame : fill, y * (width * 3 + 1) + 1 + x * 3);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+/** A picture carried in the HTML itself: a pale blue band with a darker frame. */
+const DATA_PICTURE = png(160, 60, (x, y) =>
+  x < 2 || y < 2 || x >= 158 || y >= 58 ? [0x33, 0x33, 0x55] : [0xe8, 0xf4, 0xff],
+);
 
 /** Harmless formatting first, then everything a sanitiser must take out or neutralise. */
 export const HOSTILE_EXTRA =
