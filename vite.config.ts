@@ -44,11 +44,16 @@ export default defineConfig({
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
     __APP_VERSION__: JSON.stringify(appVersion),
+    // Every component, the app's and the kit's, is written with setup(): the runtime need not
+    // carry the options API (data, methods, options lifecycle) that nothing here uses.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     target: 'es2020',
     // A second build folder lets two builds and their browser runs proceed side by side.
     outDir: process.env.TORVANE_OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    // Every browser the app runs in knows module preload; the polyfill would only weigh on the first chunk.
+    modulePreload: { polyfill: false },
   },
 });

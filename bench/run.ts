@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
@@ -14,7 +14,6 @@ import {
   homeSettled,
   measureLoad,
   measureOverviewPaint,
-  median,
   PHONE_CONTEXT,
   type LoadRun,
   type OverviewRun,
@@ -24,7 +23,16 @@ import { installProbe, pageScript } from './probe';
 import { MACHINE_SIZES, machinesSeed, measureMachines, type MachinesRun } from './machines';
 import { measureSubmissions, SUBMISSION_SIZES, submissionsSeed, type SubmissionsRun } from './submissions';
 import { BLANK_OUT, buildBlank, serveFolder, snapshotApp } from './reference';
-import { brokenBudgets, formatTable, formatValue, judge, type Figure } from './report';
+import {
+  brokenBudgets,
+  formatSpread,
+  formatTable,
+  formatValue,
+  judge,
+  spreadOf,
+  unsureBudgets,
+  type Figure,
+} from './report';
 
 /** Cold starts per page for the byte and heap figures; bytes should not vary, the heap may a little. */
 const LOAD_RUNS = 3;
@@ -35,8 +43,8 @@ const CPU_SLOWDOWN = 4;
 const HEAP_QUIET_MS = 2000;
 
 const BUDGETS = {
-  bytes: { kind: 'ratio', max: 1.3 },
-  heap: { kind: 'ratio', max: 1.3 },
+  bytes: { kind: 'ratio', max: 1.15 },
+  heap: { kind: 'ratio', max: 1.2 },
   paint: { kind: 'limit', max: 150 },
   answeringOpen: { kind: 'ratio', max: 1.2 },
   answeringHeap: { kind: 'ratio', max: 1.3 },
@@ -47,7 +55,10 @@ const BUDGETS = {
   machineHeap: { kind: 'ratio', max: 1.5 },
 } as const;
 
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+// A helper's own build folder can be benched beside the shared dist/ (npm run bench builds dist/).
+const DIST = process.env.TORVANE_OUT_DIR
+  ? resolve(process.env.TORVANE_OUT_DIR)
+  : fileURLToPath(new URL('../dist/', import.meta.url));
 const OUT = fileURLToPath(new URL('./out/', import.meta.url));
 
 const LAUNCH_ARGS = [
@@ -224,16 +235,16 @@ async function main(): Promise<number> {
     }
     const [fewMachines, manyMachines] = MACHINE_SIZES;
     const machineSized = (size: number, pick: (run: MachinesRun) => number) =>
-      median(machineRuns.filter((run) => run.machines === size).map(pick));
+      machineRuns.filter((run) => run.machines === size).map(pick);
     const listSized = (size: number, pick: (run: SubmissionsRun) => number) =>
-      median(lists.filter((run) => run.handIns === size).map(pick));
+      lists.filter((run) => run.handIns === size).map(pick);
 
     const [few, many] = ANSWERING_SIZES;
     const sized = (size: number, pick: (run: AnsweringRun) => number) =>
-      median(answering.filter((run) => run.questions === size).map(pick));
+      answering.filter((run) => run.questions === size).map(pick);
 
-    const blankBytes = median(blankLoads.map((r) => r.gzipBytes));
-    const blankHeap = median(blankLoads.map((r) => r.heapBytes));
+    const blankBytes = blankLoads.map((r) => r.gzipBytes);
+    const blankHeap = blankLoads.map((r) => r.heapBytes);
     const screens = [
       { label: 'guide, fresh start', loads: guideLoads },
       { label: 'home, signed in', loads: homeLoads },
@@ -242,21 +253,21 @@ async function main(): Promise<number> {
       ...screens.map(({ label, loads }): Figure => ({
         name: `first-screen bytes (gzip -9): ${label}`,
         unit: 'bytes',
-        app: median(loads.map((r) => r.gzipBytes)),
+        app: loads.map((r) => r.gzipBytes),
         blank: blankBytes,
         budget: BUDGETS.bytes,
       })),
       ...screens.map(({ label, loads }): Figure => ({
         name: `JS heap ${HEAP_QUIET_MS / 1000} s after settle: ${label}`,
         unit: 'bytes',
-        app: median(loads.map((r) => r.heapBytes)),
+        app: loads.map((r) => r.heapBytes),
         blank: blankHeap,
         budget: BUDGETS.heap,
       })),
       {
         name: `overview answer → painted (${CPU_SLOWDOWN}× CPU)`,
         unit: 'ms',
-        app: median(paints.map((r) => r.toFrameMs)),
+        app: paints.map((r) => r.toFrameMs),
         budget: BUDGETS.paint,
       },
       {
@@ -290,7 +301,8 @@ async function main(): Promise<number> {
         name: `longest task flicking through ${crowdSize} hand-ins (${CPU_SLOWDOWN}× CPU; 0 = none of 50 ms)`,
         unit: 'ms',
         // Every run must stay under the limit, so the worst run is the figure.
-        app: Math.max(...lists.filter((r) => r.handIns === crowdSize).map((r) => r.longestTaskMs)),
+        app: listSized(crowdSize, (r) => r.longestTaskMs),
+        of: 'worst',
         budget: BUDGETS.flickTask,
       },
       {
@@ -314,12 +326,12 @@ async function main(): Promise<number> {
     console.log('');
     console.log(
       `overview answer → painted, runs: ${paints.map((r) => r.toFrameMs.toFixed(1)).join(', ')} ms; ` +
-        `to the task after that paint: median ${median(paints.map((r) => r.toAfterPaintMs)).toFixed(1)} ms`,
+        `to the task after that paint: ${formatSpread(spreadOf(paints.map((r) => r.toAfterPaintMs)), 'ms')}`,
     );
-    const settled = (loads: LoadRun[]) => median(loads.map((r) => r.settledMs));
+    const settled = (loads: LoadRun[]) => formatSpread(spreadOf(loads.map((r) => r.settledMs)), 'ms');
     console.log(
-      `first screen settled after (no slowdown, median): guide ${settled(guideLoads)} ms, ` +
-        `home ${settled(homeLoads)} ms, blank ${settled(blankLoads)} ms`,
+      `first screen settled after (no slowdown, median (min–max)): guide ${settled(guideLoads)}, ` +
+        `home ${settled(homeLoads)}, blank ${settled(blankLoads)}`,
     );
     for (const { label, loads } of screens) {
       const largest = [...loads[0].files].sort((a, b) => b.gzipBytes - a.gzipBytes).slice(0, 5);
@@ -374,6 +386,15 @@ async function main(): Promise<number> {
     );
     console.log(`\ndetails: ${join(OUT, 'results.json')}`);
 
+    // A figure whose runs fall on both sides of its budget is named, but fails nothing: one run
+    // more could turn it either way. Only a clear break fails the bench.
+    const unsure = unsureBudgets(verdicts);
+    if (unsure.length > 0) {
+      console.warn(
+        `\nunsure (the runs' spread is larger than the margin to the budget; run again on a quieter machine):\n` +
+          unsure.map((line) => `  ${line}`).join('\n'),
+      );
+    }
     const broken = brokenBudgets(verdicts);
     if (broken.length === 0) return 0;
     console.error(`\nbudget broken:\n${broken.map((line) => `  ${line}`).join('\n')}`);

@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue';
 import './styles.css';
 import { createApi } from './app/api';
-import { APP_DEPS, type AppDeps } from './app/deps';
+import { APP_DEPS, deferredUi, type AppDeps } from './app/deps';
 import { ENTRY_PAGE, isTabPath } from './app/config';
 import { firstScreen, launchServices, onAppShow } from './app/launch';
 import AppShell from './app/nav/AppShell.vue';
@@ -14,12 +14,19 @@ import { loadStore } from './app/store';
 import { followColorScheme } from './app/theme';
 import { asText } from './app/util/shape';
 import { createTimers } from './app/timers';
-import { createVantUi, networkFailureNotice } from './app/ui';
 
 const APP_CREATE_DELAY = 1200;
 /** How long after the first screen the offline worker's code is fetched and the worker registered. */
 const OFFLINE_CODE_DELAY_MS = 3000;
+/** How long after the first screen has started the code it does not draw (the kit's toasts, dialogs, sheets) is fetched. */
+const CONTROLS_CODE_DELAY_MS = 1000;
 const startedAt = Date.now();
+
+/** In the browser's next idle moment (within a second), so the first screen's own work goes first. */
+function idle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1000 });
+  else window.setTimeout(run, 0);
+}
 
 async function start() {
   // First, so that the splash and the first paint already have the system's light or dark colours.
@@ -27,8 +34,27 @@ async function start() {
   // WebKit gives `:active` (the pressed state) only inside a page that listens to touches.
   document.addEventListener('touchstart', () => undefined, { passive: true });
   const origin = resolveServiceOrigin(__SERVICE_ORIGIN__, window.location.origin);
-  // The control kit first (its texts are Chinese by default): the service client hides its loading indicator.
-  const ui = createVantUi();
+  // The control kit's facade first: the service client hides its loading indicator. Its code is
+  // fetched on first use, or once the first screen is up, whichever comes first.
+  const loadUi = () => import('./app/ui');
+  const ui = deferredUi(() => loadUi().then(({ createVantUi }) => createVantUi()));
+  let failureNotice: (() => void) | undefined;
+  const onActionFailure = () =>
+    void loadUi()
+      .then(({ networkFailureNotice }) => (failureNotice ??= networkFailureNotice(ui))())
+      .catch((error: unknown) => console.error('network failure could not be told', error));
+  // A tap before then (one that opens a screen's own dialog) still finds the focus keeper,
+  // which the facade starts at the user's first touch, key, click or focus move.
+  const earlyInput = ['pointerdown', 'touchstart', 'keydown', 'click', 'focusin'] as const;
+  const controlsNow = () => {
+    for (const name of earlyInput) document.removeEventListener(name, controlsNow, true);
+    void ui.preload();
+    void import('./app/focusTrap')
+      .then(({ watchDialogs }) => watchDialogs(document))
+      .catch((error: unknown) => console.error('focus keeper could not be loaded', error));
+  };
+  for (const name of earlyInput)
+    document.addEventListener(name, controlsNow, { capture: true, passive: true });
   // The store is read from the platform's backend, so the push stream is told where the token is later.
   let sessionToken = () => '';
   const platform = await createPlatform({
@@ -45,7 +71,7 @@ async function start() {
     store,
     origin,
     hideLoading: ui.hideLoading,
-    onActionFailure: networkFailureNotice(ui),
+    onActionFailure,
   });
   const api = createApi(client);
 
@@ -84,6 +110,7 @@ async function start() {
   const startAt = first === ENTRY_PAGE && isTabPath(requested) && isRouted(requested) ? requested : first;
   await navigator.start(startAt);
   void platform.device.hideSplash();
+  window.setTimeout(() => idle(() => void ui.preload()), CONTROLS_CODE_DELAY_MS);
   void launchServices({
     store,
     push: platform.push,
