@@ -19,6 +19,7 @@ import {
   type OverviewRun,
   type Target,
 } from './measure';
+import { measureTaps, TAP_LATENCY_MS } from './taps';
 import { installProbe, pageScript } from './probe';
 import { MACHINE_SIZES, machinesSeed, measureMachines, type MachinesRun } from './machines';
 import { measureSubmissions, SUBMISSION_SIZES, submissionsSeed, type SubmissionsRun } from './submissions';
@@ -53,6 +54,7 @@ const BUDGETS = {
   flickTask: { kind: 'limit', max: 50 },
   machineOpen: { kind: 'ratio', max: 1.2 },
   machineHeap: { kind: 'ratio', max: 1.5 },
+  tap: { kind: 'limit', max: 100 },
 } as const;
 
 // A helper's own build folder can be benched beside the shared dist/ (npm run bench builds dist/).
@@ -159,6 +161,14 @@ async function main(): Promise<number> {
     for (let run = 0; run < PAINT_RUNS; run++) {
       paints.push(await measureOverviewPaint(browser, home, CPU_SLOWDOWN));
     }
+    // A tap on the home's tiles and cards to the first frame of the screen it opens.
+    const taps = await measureTaps(
+      browser,
+      `${appOrigin}/`,
+      () => signedInStorage(appOrigin),
+      CPU_SLOWDOWN,
+      2,
+    );
 
     // The answering screen with a long homework against a short one, on a sandbox of their own.
     if (!STUDENT) throw new Error('the sandbox seed has no student account');
@@ -250,6 +260,18 @@ async function main(): Promise<number> {
       { label: 'home, signed in', loads: homeLoads },
     ];
     const figures: Figure[] = [
+      {
+        name: `tap → first frame of the new screen, first visit (${CPU_SLOWDOWN}× CPU, ${TAP_LATENCY_MS} ms latency, slowest tap)`,
+        unit: 'ms',
+        app: [taps.worstFirstMs],
+        budget: BUDGETS.tap,
+      },
+      {
+        name: `tap → first frame of the new screen, after it (${CPU_SLOWDOWN}× CPU, ${TAP_LATENCY_MS} ms latency, slowest tap)`,
+        unit: 'ms',
+        app: [taps.worstAgainMs],
+        budget: BUDGETS.tap,
+      },
       ...screens.map(({ label, loads }): Figure => ({
         name: `first-screen bytes (gzip -9): ${label}`,
         unit: 'bytes',
@@ -346,7 +368,9 @@ async function main(): Promise<number> {
         `${flicks.map((r) => r.longestFrameMs.toFixed(1)).join(', ')} ms, rows drawn at the end ` +
         `${flicks.map((r) => r.rowsDrawn).join(', ')}`,
     );
+    for (const line of taps.lines) console.log(line);
     const errors = {
+      taps: pageErrorsOf(taps.runs),
       guide: pageErrorsOf(guideLoads),
       home: pageErrorsOf([...homeLoads, ...paints]),
       answering: pageErrorsOf(answering),
@@ -377,6 +401,7 @@ async function main(): Promise<number> {
             answering,
             lists,
             machines: machineRuns,
+            taps: taps.runs,
           },
           pageErrors: errors,
         },

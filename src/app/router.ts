@@ -41,6 +41,47 @@ const SCREENS: Partial<Record<string, Loader>> = {
   addNotice: () => import('../pages/course/notice/addNotice/AddNotice.vue'),
 };
 
+/**
+ * The screens each screen can open (by a tap, a tab, or once its work is done), by page name: their
+ * code is fetched ahead while that screen shows. A screen missing here is only fetched when opened.
+ */
+export const OPENS: Readonly<Record<string, readonly string[]>> = {
+  guide: ['login'],
+  login: ['index', 'agreement', 'privacy'],
+  index: ['work', 'course', 'notice', 'exper', 'instance', 'instanceStu', 'user', 'login'],
+  course: ['detailCourse', 'search', 'index', 'user'],
+  user: [
+    'core',
+    'work',
+    'notice',
+    'history',
+    'certification',
+    'modify',
+    'report',
+    'about',
+    'index',
+    'course',
+    'login',
+  ],
+  history: ['detailCourse', 'search'],
+  searchCourse: ['detailCourse', 'search'],
+  detailCourse: ['detailsTWork', 'detailsSWork', 'detailExper', 'detailIns', 'addNotice'],
+  exper: ['detailExper', 'search'],
+  work: ['detailsTWork', 'detailsSWork', 'search'],
+  notice: ['search'],
+  search: ['searchCourse', 'history', 'exper', 'work', 'notice'],
+  detailsSWork: ['submitWork', 'myAnswer', 'answerWork'],
+  detailsTWork: ['correctWork', 'detailsIWork'],
+  core: ['avatar'],
+  avatar: ['cropper'],
+  about: ['privacy', 'agreement'],
+};
+
+/** Fetches a screen's code (and what it brings) without drawing it; a second call costs nothing. */
+export async function fetchScreen(name: string): Promise<void> {
+  await SCREENS[name]?.();
+}
+
 export function isRouted(path: string): boolean {
   const def = PAGES.find((p) => p.path === path.replace(/^\//, ''));
   return !!def && !!SCREENS[def.name];

@@ -342,3 +342,179 @@ describe('stack navigator', () => {
     });
   });
 });
+
+describe('a screen opened before its code has arrived', () => {
+  /** A navigator whose screen code arrives when the test says, and a host that mounts like the page host. */
+  function slowSetup() {
+    const log: string[] = [];
+    const router = createAppRouter(createMemoryHistory());
+    const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+    const onError = vi.fn();
+    const nav = createNavigator({
+      router,
+      loadComponent: (def) =>
+        def.name === 'index'
+          ? Promise.resolve({ render: () => null })
+          : new Promise((resolve, reject) =>
+              pending.set(def.name, { resolve: () => resolve({ render: () => null }), reject }),
+            ),
+      historyWaitMs: 50,
+      onError,
+    });
+    const seen = new Set<number>();
+    // Like the page host: the hooks register and the page mounts only once its component is there.
+    watch(
+      () => nav.state.stack.map((entry) => [entry, entry.component] as const),
+      (pairs) => {
+        for (const [entry, component] of pairs) {
+          if (!component || seen.has(entry.key)) continue;
+          seen.add(entry.key);
+          const name = entry.def.name;
+          entry.hooks = {
+            load: () => log.push(`${name}:load`),
+            show: () => log.push(`${name}:show`),
+            hide: () => log.push(`${name}:hide`),
+            unload: () => log.push(`${name}:unload`),
+          };
+          entry.mounted();
+        }
+      },
+      { flush: 'sync' },
+    );
+    const names = () => nav.state.stack.map((e) => e.def.name);
+    const path = () => router.currentRoute.value.fullPath;
+    return { nav, log, pending, names, path, onError };
+  }
+
+  it('stacks the page with its title and an empty frame at once, then runs load and show once, in order', async () => {
+    const { nav, log, pending, names, path } = slowSetup();
+    await nav.start(INDEX);
+    const opened = nav.open(HISTORY, { name: 'x' });
+    await vi.waitFor(() => expect(path()).toBe('/pages/course/history/history?name=x'));
+    expect(names()).toEqual(['index', 'history']);
+    expect(nav.top()?.title).toBe('历史课程');
+    expect(nav.top()?.component).toBeNull();
+    expect(log).toEqual(['index:load', 'index:show', 'index:hide']);
+    pending.get('history')!.resolve();
+    await opened;
+    expect(nav.top()?.component).not.toBeNull();
+    expect(log).toEqual(['index:load', 'index:show', 'index:hide', 'history:load', 'history:show']);
+  });
+
+  it('runs a back tapped while the code is on its way after the screen has loaded', async () => {
+    const { nav, log, pending, names } = slowSetup();
+    await nav.start(INDEX);
+    void nav.open(HISTORY);
+    await vi.waitFor(() => expect(pending.has('history')).toBe(true));
+    const back = nav.back();
+    pending.get('history')!.resolve();
+    await back;
+    expect(names()).toEqual(['index']);
+    expect(log.slice(2)).toEqual([
+      'index:hide',
+      'history:load',
+      'history:show',
+      'history:unload',
+      'index:show',
+    ]);
+  });
+
+  it('goes back to the page it came from when the code cannot be fetched', async () => {
+    const { nav, log, pending, names, path, onError } = slowSetup();
+    await nav.start(INDEX);
+    const opened = nav.open(HISTORY);
+    await vi.waitFor(() => expect(names()).toEqual(['index', 'history']));
+    pending.get('history')!.reject(new Error('offline'));
+    await opened;
+    expect(names()).toEqual(['index']);
+    expect(path()).toBe('/pages/index/index');
+    expect(log.slice(2)).toEqual(['index:hide', 'index:show']);
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'offline' }));
+    // Nothing is left stuck: the next screen opens as usual.
+    const again = nav.open(AGREEMENT);
+    await vi.waitFor(() => expect(pending.has('agreement')).toBe(true));
+    pending.get('agreement')!.resolve();
+    await again;
+    expect(names()).toEqual(['index', 'agreement']);
+  });
+});
+
+describe('a tab switched to before its code has arrived', () => {
+  function slowTabs() {
+    const log: string[] = [];
+    const router = createAppRouter(createMemoryHistory());
+    const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+    const onError = vi.fn();
+    const nav = createNavigator({
+      router,
+      loadComponent: (def) =>
+        def.name === 'index' || def.name === 'login'
+          ? Promise.resolve({ render: () => null })
+          : new Promise((resolve, reject) =>
+              pending.set(def.name, { resolve: () => resolve({ render: () => null }), reject }),
+            ),
+      historyWaitMs: 50,
+      onError,
+    });
+    const seen = new Set<number>();
+    watch(
+      () => nav.state.stack.map((entry) => [entry, entry.component] as const),
+      (pairs) => {
+        for (const [entry, component] of pairs) {
+          if (!component || seen.has(entry.key)) continue;
+          seen.add(entry.key);
+          const name = entry.def.name;
+          entry.hooks = {
+            load: () => log.push(`${name}:load`),
+            show: () => log.push(`${name}:show`),
+            hide: () => log.push(`${name}:hide`),
+            unload: () => log.push(`${name}:unload`),
+          };
+          entry.mounted();
+        }
+      },
+      { flush: 'sync' },
+    );
+    const names = () => nav.state.stack.map((e) => e.def.name);
+    const path = () => router.currentRoute.value.fullPath;
+    return { nav, log, pending, names, path, onError };
+  }
+
+  it('shows the new tab at once and loads it once its code is there', async () => {
+    const { nav, log, pending, names, path } = slowTabs();
+    await nav.start(INDEX);
+    const switched = nav.switchTab(COURSE);
+    await vi.waitFor(() => expect(path()).toBe('/pages/course/course'));
+    expect(names()).toEqual(['course']);
+    expect(nav.top()?.component).toBeNull();
+    expect(log).toEqual(['index:load', 'index:show', 'index:hide']);
+    pending.get('course')!.resolve();
+    await switched;
+    expect(log.slice(3)).toEqual(['course:load', 'course:show']);
+  });
+
+  it('brings back the tab it left when the code cannot be fetched', async () => {
+    const { nav, log, pending, names, path, onError } = slowTabs();
+    await nav.start(INDEX);
+    const switched = nav.switchTab(COURSE);
+    await vi.waitFor(() => expect(pending.has('course')).toBe(true));
+    pending.get('course')!.reject(new Error('offline'));
+    await switched;
+    expect(names()).toEqual(['index']);
+    expect(nav.state.keptTabs).toEqual([]);
+    expect(path()).toBe('/pages/index/index');
+    expect(log.slice(2)).toEqual(['index:hide', 'index:show']);
+    expect(onError).toHaveBeenCalled();
+  });
+
+  it('waits for the code first when no tab was shown before (after a sign-in)', async () => {
+    const { nav, pending, names } = slowTabs();
+    await nav.start(LOGIN);
+    const switched = nav.switchTab(COURSE);
+    await vi.waitFor(() => expect(pending.has('course')).toBe(true));
+    expect(names()).toEqual([]);
+    pending.get('course')!.resolve();
+    await switched;
+    expect(names()).toEqual(['course']);
+  });
+});

@@ -11,6 +11,11 @@ export interface NavigatorOptions {
   /** Called when the system back action is used on a root screen. */
   exitApp?: () => void;
   onError?: (error: unknown) => void;
+  /**
+   * Resolves once the frame drawn now has been painted; the opened page's bar and frame go out
+   * in it before the screen itself is built. Without frames (tests), at once.
+   */
+  afterFrame?: () => Promise<void>;
   /** How long to wait for the browser to report a history move before going on. */
   historyWaitMs?: number;
 }
@@ -40,6 +45,22 @@ export interface Navigator extends Nav {
   systemBack(): void;
 }
 
+/** A frame callback, then a message: handled once that frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function')
+    return Promise.resolve();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
 const clean = (path: string) => path.replace(/^\//, '').split('?')[0];
 
 function toQuery(input: QueryInput = {}): Query {
@@ -58,6 +79,7 @@ function toQuery(input: QueryInput = {}): Query {
 export function createNavigator(options: NavigatorOptions): Navigator {
   const { router } = options;
   const historyWaitMs = options.historyWaitMs ?? 600;
+  const afterFrame = options.afterFrame ?? afterNextPaint;
   const state = reactive<NavigatorState>({ stack: [], keptTabs: [], motion: 'none' }) as NavigatorState;
   let nextKey = 1;
   let selfNavigating = 0;
@@ -84,17 +106,29 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }
   };
 
-  async function createEntry(path: string, query: Query): Promise<PageEntry> {
+  /**
+   * A page whose code may still be on its way: the page is stacked (its bar and an empty frame
+   * drawn from the page table) before its component is there, so a tap is answered at once.
+   */
+  function createEntry(
+    path: string,
+    query: Query,
+    drawnFirst = false,
+  ): { entry: PageEntry; code: Promise<Component> } {
     const def = pageByPath(path);
     if (!def) throw new Error(`no such screen: ${path}`);
-    const component = markRaw(await options.loadComponent(def));
+    // Fetching the code adds its preload links to the document, which costs a frame of its own:
+    // a page drawn first fetches it once that frame is out.
+    const code = (drawnFirst ? afterFrame() : Promise.resolve()).then(() => options.loadComponent(def));
+    // Awaited later; until then a failed fetch must not count as unhandled.
+    code.catch(() => undefined);
     let mounted!: () => void;
     const whenMounted = new Promise<void>((resolve) => (mounted = resolve));
-    return {
+    const entry: PageEntry = {
       key: nextKey++,
       def,
       query,
-      component,
+      component: null,
       hooks: {},
       refreshing: false,
       title: def.title,
@@ -102,6 +136,21 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       mounted,
       whenMounted,
     };
+    return { entry, code };
+  }
+
+  /** The page's code has to be there before the page changes anything else. */
+  async function withCode(path: string, query: Query): Promise<PageEntry> {
+    const { entry, code } = createEntry(path, query);
+    entry.component = markRaw(await code);
+    return entry;
+  }
+
+  /** Hands the stacked page its component (through the stack's proxy, so the host redraws). */
+  async function arrive(entry: PageEntry, code: Promise<Component>) {
+    // Code already at hand waits for the frame too: building a screen can take longer than a tap may.
+    const component = await code;
+    reactive(entry).component = markRaw(component);
   }
 
   async function enter(entry: PageEntry) {
@@ -228,7 +277,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     top,
     start: (path, query) =>
       serial(async () => {
-        const entry = await createEntry(clean(path), toQuery(query));
+        const entry = await withCode(clean(path), toQuery(query));
         state.motion = 'none';
         state.stack.push(entry);
         await routerMove('replace', entry);
@@ -238,16 +287,24 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       serial(async () => {
         if (isTabPath(clean(path))) throw new Error(`tab screens are reached by switching tabs: ${path}`);
         if (!routed(clean(path))) return;
-        const entry = await createEntry(clean(path), toQuery(query));
+        const { entry, code } = createEntry(clean(path), toQuery(query), true);
         call(top(), 'hide');
         state.motion = 'forward';
         state.stack.push(entry);
         await routerMove('push', entry);
+        try {
+          await arrive(entry, code);
+        } catch (error) {
+          // The screen's code could not be fetched: the page that was there comes back.
+          popTo(state.stack.indexOf(reactive(entry)) - 1);
+          await historyBack(1);
+          throw error;
+        }
         await enter(entry);
       }),
     replace: (path, query) =>
       serial(async () => {
-        const entry = await createEntry(clean(path), toQuery(query));
+        const entry = await withCode(clean(path), toQuery(query));
         state.motion = 'forward';
         const old = state.stack.pop();
         if (old) destroy(old);
@@ -257,7 +314,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       }),
     relaunch: (path, query) =>
       serial(async () => {
-        const entry = await createEntry(clean(path), toQuery(query));
+        const entry = await withCode(clean(path), toQuery(query));
         const depth = state.stack.length - 1;
         state.motion = 'none';
         dropAll(false);
@@ -273,16 +330,40 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         const current = top();
         if (state.stack.length === 1 && current?.def.path === target) return;
         const depth = state.stack.length - 1;
+        // From one tab to another the tab left can be shown again should the new one's code not
+        // come, so the new tab is drawn before its code is there; from any other screen it is not.
+        const from = state.stack[0];
+        const fromTab = !!from && isTabPath(from.def.path);
         state.motion = 'none';
         dropAll(true);
         const kept = state.keptTabs.findIndex((entry) => entry.def.path === target);
-        const entry = kept >= 0 ? state.keptTabs.splice(kept, 1)[0] : await createEntry(target, {});
+        if (kept >= 0 || !fromTab) {
+          const entry = kept >= 0 ? state.keptTabs.splice(kept, 1)[0] : await withCode(target, {});
+          state.stack.push(entry);
+          await historyBack(depth);
+          await routerMove('replace', entry);
+          // A kept tab was loaded before: it is only shown again.
+          if (kept >= 0) call(entry, 'show');
+          else await enter(entry);
+          return;
+        }
+        const { entry, code } = createEntry(target, {}, true);
         state.stack.push(entry);
         await historyBack(depth);
         await routerMove('replace', entry);
-        // A kept tab was loaded before: it is only shown again.
-        if (kept >= 0) call(entry, 'show');
-        else await enter(entry);
+        try {
+          await arrive(entry, code);
+        } catch (error) {
+          // Never loaded, so it has no hooks to run: the tab left comes back as it was.
+          state.stack.splice(0);
+          const index = state.keptTabs.findIndex((tab) => tab.key === from.key);
+          const [back] = state.keptTabs.splice(index, 1);
+          state.stack.push(back);
+          await routerMove('replace', back);
+          call(back, 'show');
+          throw error;
+        }
+        await enter(entry);
       }),
     back: (delta = 1) => {
       if (guarding) return Promise.resolve();

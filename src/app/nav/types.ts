@@ -29,7 +29,8 @@ export interface PageEntry {
   key: number;
   def: PageDef;
   query: Query;
-  component: Component;
+  /** Null while the screen's code is still on its way; the frame is drawn meanwhile. */
+  component: Component | null;
   hooks: PageHooks;
   refreshing: boolean;
   title: string | null;
