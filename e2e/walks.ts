@@ -136,12 +136,11 @@ export async function walkStudent(page: Page, s: Stop) {
   await s('detailsSWork (basic)');
   await screen(page, 'detailsSWork').getByRole('button', { name: '开始作答' }).click();
   const basic = screen(page, 'submitWork');
-  const picture = basic.getByRole('button', { name: '查看图片 1' }).first();
-  const unanswered = page.getByText('您有未作答试题,是否前往');
-  await picture.or(unanswered).first().waitFor();
-  if (await unanswered.isVisible())
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-  await picture.click();
+  // Nothing is answered yet: the screen first asks whether to go to the first unanswered question.
+  await page.getByText('您有未作答试题,是否前往').waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  await basic.getByRole('button', { name: '查看图片 1' }).first().click();
   await page.locator('.van-image-preview').waitFor();
   await s('submitWork (basic) › image viewer');
   await page.locator('.van-image-preview').getByRole('button', { name: '关闭' }).click();

@@ -12,6 +12,7 @@ import {
   RESTORE_DRAFT,
   UNANSWERED_GO,
   UNANSWERED_SUBMIT,
+  dueWarning,
   useSubmitWork,
 } from './useSubmitWork';
 
@@ -359,6 +360,18 @@ describe('online tests', () => {
     await t.pass(5000);
     expect(t.sent('save')).toHaveLength(1);
     expect(t.ui.notices.filter((n) => n.text === LOCKED_TEXT)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a tick on the mark itself', null, 301_500, '做答时间剩余5分钟'],
+    ['the first tick, past the mark', null, 180_000, null],
+    ['a late tick that skipped 00:05:01', 302_400, 300_600, '做答时间剩余5分钟'],
+    ['ticks on either side of no mark', 300_000, 299_000, null],
+    ['a late tick that skipped 00:01:01', 62_300, 60_500, '做答时间剩余1分钟'],
+    ['both marks crossed at once (a phone that slept)', 400_000, 50_000, '做答时间剩余1分钟'],
+    ['a day ahead', 86_702_000, 86_701_000, null],
+  ])('warns for %s', (_name, previous, remaining, warning) => {
+    expect(dueWarning(previous, remaining)).toBe(warning);
   });
 
   it('gives the five-minute warning only in the last hour', async () => {

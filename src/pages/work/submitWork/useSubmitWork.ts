@@ -41,10 +41,29 @@ export function countdownText(remainingMs: number): string {
   return `${pad(hours)}:${pad(minutes)}:${pad(seconds)}`;
 }
 
-const WARNINGS: Record<string, string> = {
-  '00:05:01': '做答时间剩余5分钟',
-  '00:01:01': '做答时间剩余1分钟',
-};
+/**
+ * The warnings and the time left under which each is due: from the tick that reads 00:05:01
+ * (00:01:01) on. A busy phone's late tick may skip that very second, so a warning is given when
+ * the time left crosses its mark between two ticks, whatever seconds the ticks land on.
+ */
+const WARNINGS: readonly { dueBelowMs: number; text: string }[] = [
+  { dueBelowMs: 302_000, text: '做答时间剩余5分钟' },
+  { dueBelowMs: 62_000, text: '做答时间剩余1分钟' },
+];
+
+/**
+ * The warning due at this tick, if any: a mark crossed since the previous tick (at the first
+ * tick, only one that tick reads exactly, so a test opened with three minutes left is not told
+ * of five). Of marks crossed together (a phone that slept), the nearer end is told.
+ */
+export function dueWarning(previousMs: number | null, remainingMs: number): string | null {
+  const crossed = WARNINGS.filter(({ dueBelowMs }) =>
+    previousMs === null
+      ? remainingMs < dueBelowMs && remainingMs >= dueBelowMs - 1000
+      : previousMs >= dueBelowMs && remainingMs < dueBelowMs,
+  );
+  return crossed.at(-1)?.text ?? null;
+}
 
 export interface SubmitWorkOptions {
   /** A clock that only moves forward (performance.now), so moving the phone's clock moves no countdown. */
@@ -94,6 +113,8 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
   /** The service took the hand-in: no draft of it may come back. */
   let handedIn = false;
   const warned = new Set<string>();
+  /** The time left at the previous tick, to see a warning's mark crossed between two ticks. */
+  let lastRemaining: number | null = null;
   /** The service's clock, carried on by the phone's monotonic one from the detail's arrival. */
   let clock = () => Date.now();
 
@@ -274,7 +295,8 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
       return;
     }
     params.countdown = countdownText(remaining);
-    const warning = WARNINGS[params.countdown];
+    const warning = dueWarning(lastRemaining, remaining);
+    lastRemaining = remaining;
     // A late tick can read the same second twice; each warning is given once.
     if (warning && !warned.has(warning)) {
       warned.add(warning);
