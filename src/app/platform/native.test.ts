@@ -66,7 +66,6 @@ vi.mock('@capacitor/status-bar', () => ({
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: fake.PushNotifications }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: fake.LocalNotifications }));
 vi.mock('@capacitor/app', () => ({ App: {} }));
-vi.mock('@capacitor/device', () => ({ Device: {} }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: {} }));

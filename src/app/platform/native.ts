@@ -1,6 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Device as CapDevice } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -314,8 +313,8 @@ function createNativePush(): Push {
 function createNativeDevice(): Device {
   return {
     async osName() {
-      const { operatingSystem } = await CapDevice.getInfo();
-      return operatingSystem === 'ios' ? 'iOS' : operatingSystem === 'android' ? 'Android' : operatingSystem;
+      const platform = Capacitor.getPlatform();
+      return platform === 'ios' ? 'iOS' : platform === 'android' ? 'Android' : platform;
     },
     async lockPortrait() {
       await ScreenOrientation.lock({ orientation: 'portrait-primary' });
