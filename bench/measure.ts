@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { PHONE } from '../e2e/harness';
@@ -13,6 +15,25 @@ export const PHONE_CONTEXT = {
 } as const;
 
 /** The JS heap in use after a full collection, as Chromium reports it. */
+/**
+ * `TORVANE_BENCH_TRACE=<folder>` writes a Chrome trace of each timed stretch there (the flick, the
+ * overview's paint), to be opened in the browser's performance panel.
+ */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+export function traceFolder(): string | undefined {
+  const folder = process.env.TORVANE_BENCH_TRACE;
+  if (!folder) return undefined;
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
 export async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
@@ -155,9 +176,16 @@ export async function measureOverviewPaint(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
+    const tracing = traceFolder();
+    if (tracing)
+      await browser.startTracing(page, {
+        path: join(tracing, `paint-${Date.now()}.json`),
+        categories: TRACE_CATEGORIES,
+      });
     await page.goto(target.url, { waitUntil: 'commit' });
     // Polled sparingly: a per-frame check would itself compete for the slowed-down CPU.
     await target.settled(page, 250);
+    if (tracing) await browser.stopTracing();
     const probe = await page.evaluate(() => window.__benchProbe ?? null);
     await cdp.detach();
     const complete = (p: OverviewProbe | null): p is Required<OverviewProbe> =>

@@ -43,6 +43,8 @@ export function installProbe(setup: ProbeSetup): void {
         return;
       }
       probe.paintedAt = now;
+      // Marks for a trace of the run (TORVANE_BENCH_TRACE): where the timed stretch starts and ends.
+      performance.mark('bench:painted');
       // A message posted from a frame callback is handled after that frame's paint.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -56,6 +58,7 @@ export function installProbe(setup: ProbeSetup): void {
   const answered = (text: string): void => {
     if (probe.answeredAt !== undefined) return;
     probe.answeredAt = performance.now();
+    performance.mark('bench:answered');
     try {
       const data = (JSON.parse(text) as { data?: { org_name?: unknown } }).data;
       probe.orgName = typeof data?.org_name === 'string' ? data.org_name.trim() : '';
@@ -131,6 +134,8 @@ export function installScreenProbe(setup: ScreenProbeSetup): void {
         return;
       }
       probe.paintedAt = now;
+      // Marks for a trace of the run (TORVANE_BENCH_TRACE): where the timed stretch starts and ends.
+      performance.mark('bench:painted');
     });
   };
   const originalFetch = window.fetch.bind(window);
@@ -143,6 +148,7 @@ export function installScreenProbe(setup: ScreenProbeSetup): void {
     response.text = async () => {
       const text = await readText();
       probe.answeredAt = performance.now();
+      performance.mark('bench:answered');
       watch();
       return text;
     };

@@ -39,7 +39,8 @@ export async function serveFolder(root: string): Promise<Served> {
   return { origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`, server };
 }
 
-export const APP_SNAPSHOT = fileURLToPath(new URL('./out/app/', import.meta.url));
+// One copy per bench process, so that two benches run side by side never swap each other's files.
+export const APP_SNAPSHOT = fileURLToPath(new URL(`./out/app-${process.pid}/`, import.meta.url));
 
 async function listing(root: string): Promise<string> {
   const entries = await readdir(root, { recursive: true, withFileTypes: true });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -115,6 +115,23 @@ async function signedInStorage(
   };
 }
 
+/**
+ * `TORVANE_BENCH_ONLY=flick,paint` runs only those groups of figures (while working on one of
+ * them); unset, everything runs.
+ */
+const GROUPS = ['loads', 'paint', 'taps', 'answering', 'lists', 'machines'] as const;
+type Group = (typeof GROUPS)[number];
+const ONLY = (process.env.TORVANE_BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+for (const name of ONLY) {
+  if (!(GROUPS as readonly string[]).includes(name)) {
+    throw new Error(`TORVANE_BENCH_ONLY: no group "${name}" (groups: ${GROUPS.join(', ')})`);
+  }
+}
+const wants = (group: Group) => ONLY.length === 0 || ONLY.includes(group);
+
 const pageErrorsOf = (runs: readonly { pageErrors: string[] }[]): string[] => [
   ...new Set(runs.flatMap((run) => run.pageErrors)),
 ];
@@ -152,23 +169,19 @@ async function main(): Promise<number> {
     const homeLoads: LoadRun[] = [];
     const blankLoads: LoadRun[] = [];
     // Interleaved, so that a machine that slows down mid-run weighs on every page alike.
-    for (let run = 0; run < LOAD_RUNS; run++) {
+    for (let run = 0; wants('loads') && run < LOAD_RUNS; run++) {
       guideLoads.push(await measureLoad(browser, guide, HEAP_QUIET_MS));
       homeLoads.push(await measureLoad(browser, home, HEAP_QUIET_MS));
       blankLoads.push(await measureLoad(browser, blank, HEAP_QUIET_MS));
     }
     const paints: OverviewRun[] = [];
-    for (let run = 0; run < PAINT_RUNS; run++) {
+    for (let run = 0; wants('paint') && run < PAINT_RUNS; run++) {
       paints.push(await measureOverviewPaint(browser, home, CPU_SLOWDOWN));
     }
     // A tap on the home's tiles and cards to the first frame of the screen it opens.
-    const taps = await measureTaps(
-      browser,
-      `${appOrigin}/`,
-      () => signedInStorage(appOrigin),
-      CPU_SLOWDOWN,
-      2,
-    );
+    const taps = wants('taps')
+      ? await measureTaps(browser, `${appOrigin}/`, () => signedInStorage(appOrigin), CPU_SLOWDOWN, 2)
+      : { worstFirstMs: NaN, worstAgainMs: NaN, lines: [], runs: [] };
 
     // The answering screen with a long homework against a short one, on a sandbox of their own.
     if (!STUDENT) throw new Error('the sandbox seed has no student account');
@@ -181,7 +194,7 @@ async function main(): Promise<number> {
     const answeringOrigin = `http://127.0.0.1:${(answeringSandbox.server.address() as AddressInfo).port}`;
     const answering: AnsweringRun[] = [];
     try {
-      for (let run = 0; run < ANSWERING_RUNS; run++) {
+      for (let run = 0; wants('answering') && run < ANSWERING_RUNS; run++) {
         for (const size of ANSWERING_SIZES) {
           const storage = await signedInStorage(answeringOrigin, STUDENT);
           answering.push(
@@ -210,7 +223,7 @@ async function main(): Promise<number> {
     const listOrigin = `http://127.0.0.1:${(listSandbox.server.address() as AddressInfo).port}`;
     const lists: SubmissionsRun[] = [];
     try {
-      for (let run = 0; run < SUBMISSION_RUNS; run++) {
+      for (let run = 0; wants('lists') && run < SUBMISSION_RUNS; run++) {
         for (const size of SUBMISSION_SIZES) {
           const storage = await signedInStorage(listOrigin, TEACHER);
           lists.push(await measureSubmissions(browser, `${listOrigin}/`, storage, size, CPU_SLOWDOWN));
@@ -224,7 +237,7 @@ async function main(): Promise<number> {
     // The teacher machine list: a course of 2000 machines against the same course cut to 20,
     // each on a sandbox of its own.
     const machineRuns: MachinesRun[] = [];
-    for (const size of MACHINE_SIZES) {
+    for (const size of wants('machines') ? MACHINE_SIZES : []) {
       const machineSandbox = await createSandbox({
         staticDir: appFiles,
         logger: false,
@@ -342,20 +355,25 @@ async function main(): Promise<number> {
         budget: BUDGETS.machineHeap,
       },
     ];
-    const verdicts = figures.map(judge);
+    // Figures of groups left out have no runs.
+    const verdicts = figures
+      .filter((figure) => figure.app.length > 0 && figure.app.every((value) => !Number.isNaN(value)))
+      .map(judge);
 
     console.log(formatTable(verdicts));
     console.log('');
-    console.log(
-      `overview answer → painted, runs: ${paints.map((r) => r.toFrameMs.toFixed(1)).join(', ')} ms; ` +
-        `to the task after that paint: ${formatSpread(spreadOf(paints.map((r) => r.toAfterPaintMs)), 'ms')}`,
-    );
+    if (wants('paint'))
+      console.log(
+        `overview answer → painted, runs: ${paints.map((r) => r.toFrameMs.toFixed(1)).join(', ')} ms; ` +
+          `to the task after that paint: ${formatSpread(spreadOf(paints.map((r) => r.toAfterPaintMs)), 'ms')}`,
+      );
     const settled = (loads: LoadRun[]) => formatSpread(spreadOf(loads.map((r) => r.settledMs)), 'ms');
-    console.log(
-      `first screen settled after (no slowdown, median (min–max)): guide ${settled(guideLoads)}, ` +
-        `home ${settled(homeLoads)}, blank ${settled(blankLoads)}`,
-    );
-    for (const { label, loads } of screens) {
+    if (wants('loads'))
+      console.log(
+        `first screen settled after (no slowdown, median (min–max)): guide ${settled(guideLoads)}, ` +
+          `home ${settled(homeLoads)}, blank ${settled(blankLoads)}`,
+      );
+    for (const { label, loads } of wants('loads') ? screens : []) {
       const largest = [...loads[0].files].sort((a, b) => b.gzipBytes - a.gzipBytes).slice(0, 5);
       console.log(
         `largest files, ${label} (gzip -9): ` +
@@ -363,11 +381,13 @@ async function main(): Promise<number> {
       );
     }
     const flicks = lists.filter((r) => r.handIns === crowdSize);
-    console.log(
-      `flick through ${crowdSize} hand-ins: ${flicks.map((r) => r.frames).join(', ')} frames, longest frame ` +
-        `${flicks.map((r) => r.longestFrameMs.toFixed(1)).join(', ')} ms, rows drawn at the end ` +
-        `${flicks.map((r) => r.rowsDrawn).join(', ')}`,
-    );
+    if (wants('lists'))
+      console.log(
+        `flick through ${crowdSize} hand-ins: ${flicks.map((r) => r.frames).join(', ')} frames, longest frame ` +
+          `${flicks.map((r) => r.longestFrameMs.toFixed(1)).join(', ')} ms, 95th-percentile frame gap ` +
+          `${flicks.map((r) => r.p95FrameMs.toFixed(1)).join(', ')} ms, rows drawn at the end ` +
+          `${flicks.map((r) => r.rowsDrawn).join(', ')}`,
+      );
     for (const line of taps.lines) console.log(line);
     const errors = {
       taps: pageErrorsOf(taps.runs),
@@ -428,6 +448,7 @@ async function main(): Promise<number> {
     await browser.close();
     await blankServer.server.close();
     await sandbox.close();
+    await rm(appFiles, { recursive: true, force: true });
   }
 }
 

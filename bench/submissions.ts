@@ -2,7 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { CROWDED_COURSE } from '../sandbox/seed/crowd';
 import { CROWDED_WORK } from '../sandbox/seed/homework';
 import type { SeedInput } from '../sandbox/seed/types';
-import { PHONE_CONTEXT, screenProbeMs } from './measure';
+import { join } from 'node:path';
+import { PHONE_CONTEXT, screenProbeMs, TRACE_CATEGORIES, traceFolder } from './measure';
 import { installScreenProbe, pageScript } from './probe';
 
 /** The two homework the hand-in list figures compare: the same questions, 30 hand-ins and 3000. */
@@ -59,7 +60,7 @@ export function submissionsSeed(base: SeedInput, now: Date): SeedInput {
 
 /** In the page: starts counting long tasks (50 ms and more) and the longest frame. */
 function watchFrames(): void {
-  const seen = { longTasks: [] as number[], longestFrameMs: 0, frames: 0 };
+  const seen = { longTasks: [] as number[], longestFrameMs: 0, frames: 0, gaps: [] as number[] };
   (window as unknown as { __frames: typeof seen }).__frames = seen;
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) seen.longTasks.push(entry.duration);
@@ -68,6 +69,7 @@ function watchFrames(): void {
   const frame = () => {
     const now = performance.now();
     seen.longestFrameMs = Math.max(seen.longestFrameMs, now - last);
+    seen.gaps.push(now - last);
     last = now;
     seen.frames++;
     requestAnimationFrame(frame);
@@ -79,6 +81,8 @@ function watchFrames(): void {
 const FLICK_PX_PER_S = 6000;
 /** One finger stroke carries the list this far; strokes follow each other until the end. */
 const STROKE_PX = 20_000;
+/** To the end and back this many times: rows are reused in both directions. */
+const PASSES = 3;
 
 const LIST = 'section[data-page="detailsTWork"] .rows';
 
@@ -87,6 +91,8 @@ export interface SubmissionsRun {
   firstListMs: number;
   longestTaskMs: number;
   longestFrameMs: number;
+  /** The 95th percentile of the gaps between frames while flicking. */
+  p95FrameMs: number;
   frames: number;
   rowsDrawn: number;
   pageErrors: string[];
@@ -134,36 +140,54 @@ export async function measureSubmissions(
     // do not reach a scroll box inside the page under the phone emulation; smooth wheel strokes
     // at the same speed do.)
     await page.evaluate(`(() => { const __name = (f) => f; (${watchFrames.toString()})(); })()`);
+    const tracing = traceFolder();
+    if (tracing) {
+      await browser.startTracing(page, {
+        path: join(tracing, `flick-${handIns}-${Date.now()}.json`),
+        categories: TRACE_CATEGORIES,
+      });
+    }
     const box = await page.locator(LIST).boundingBox();
     if (!box) throw new Error('the hand-in list is not on screen');
     const atEnd = () =>
       page.locator(LIST).evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
-    for (let stroke = 0; stroke < 100 && !(await atEnd()); stroke++) {
-      await cdp.send('Input.synthesizeScrollGesture', {
+    const atTop = () => page.locator(LIST).evaluate((el) => el.scrollTop <= 0);
+    const stroke = (down: boolean) =>
+      cdp.send('Input.synthesizeScrollGesture', {
         x: box.x + box.width / 2,
-        y: box.y + box.height * 0.8,
-        yDistance: -STROKE_PX,
+        y: box.y + box.height * (down ? 0.8 : 0.2),
+        yDistance: down ? -STROKE_PX : STROKE_PX,
         speed: FLICK_PX_PER_S,
         gestureSourceType: 'mouse',
         preventFling: true,
         repeatCount: 0,
       });
+    let rowsDrawn = 0;
+    for (let pass = 0; pass < PASSES; pass++) {
+      for (let n = 0; n < 100 && !(await atEnd()); n++) await stroke(true);
+      if (pass === 0) {
+        rowsDrawn = await page.locator(`${LIST} .rows__row`).count();
+        // Rows are reused out of order, so the furthest one drawn is looked for.
+        const lastShown = await page
+          .locator(`${LIST} .rows__row`)
+          .evaluateAll((rows) => Math.max(...rows.map((row) => Number(row.getAttribute('data-index')))));
+        if (Number(lastShown) !== handIns - 1) {
+          throw new Error(`the flick did not reach the last hand-in: row ${lastShown} of ${handIns}`);
+        }
+      }
+      for (let n = 0; n < 100 && !(await atTop()); n++) await stroke(false);
     }
     // Still for a while, so that whatever the list does once it stops is counted too.
     await page.waitForTimeout(500);
+    if (tracing) await browser.stopTracing();
     const flicked = (await page.evaluate('window.__frames')) as {
       longTasks: number[];
       longestFrameMs: number;
       frames: number;
+      gaps: number[];
     };
-    const rowsDrawn = await page.locator(`${LIST} .rows__row`).count();
-    // Rows are reused out of order, so the furthest one drawn is looked for.
-    const lastShown = await page
-      .locator(`${LIST} .rows__row`)
-      .evaluateAll((rows) => Math.max(...rows.map((row) => Number(row.getAttribute('data-index')))));
-    if (Number(lastShown) !== handIns - 1) {
-      throw new Error(`the flick did not reach the last hand-in: row ${lastShown} of ${handIns}`);
-    }
+    const gaps = [...flicked.gaps].sort((a, b) => a - b);
+    const p95FrameMs = gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] : 0;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     return {
@@ -171,6 +195,7 @@ export async function measureSubmissions(
       firstListMs: openMs,
       longestTaskMs: Math.max(0, ...flicked.longTasks),
       longestFrameMs: flicked.longestFrameMs,
+      p95FrameMs,
       frames: flicked.frames,
       rowsDrawn,
       pageErrors,

@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import { isTabPath, pageByPath, type PageDef } from '../config';
 import type { Nav, PageEntry, PageHooks, Query, QueryInput } from './types';
+import { afterNextPaint } from '../timers';
 
 export interface NavigatorOptions {
   router: Router;
@@ -43,22 +44,6 @@ export interface Navigator extends Nav {
   start(path: string, query?: QueryInput): Promise<void>;
   /** The system back action: back one screen, or leave the app on a root screen. */
   systemBack(): void;
-}
-
-/** A frame callback, then a message: handled once that frame has been painted. */
-function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function')
-    return Promise.resolve();
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    }),
-  );
 }
 
 const clean = (path: string) => path.replace(/^\//, '').split('?')[0];

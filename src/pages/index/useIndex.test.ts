@@ -53,6 +53,29 @@ describe('home overview', () => {
     expect(services.calls).toHaveLength(6);
   });
 
+  it("draws the answer's texts at once and hands its pictures to the page only after that frame is painted", async () => {
+    let paint = () => {};
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => {
+      paint = () => fn(0);
+      return 1;
+    });
+    try {
+      const { screen } = setup();
+      screen.show();
+      await settle();
+      expect(screen.info.value.org_name).toBe('星河实验大学');
+      expect(screen.info.value.banner_url).toEqual(['b1.png']);
+      // Until the frame: the grounds that showed before the answer, no picture fetched.
+      expect(screen.pictured.value.banner_url).toEqual(['']);
+      expect(screen.pictured.value.org_icon).toBe('');
+      paint();
+      await vi.waitFor(() => expect(screen.pictured.value.org_icon).toBe('o.png'));
+      expect(screen.pictured.value.banner_url).toEqual(['b1.png']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('drops the token and returns to the login screen when the overview says the session has ended', async () => {
     const { screen, services, nav, store } = setup();
     services.on('main', 'GET', 'wx_index/overview/', { status: 401, detail: '登录已失效' });

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import type { Overview } from '../../app/api/home';
 import { schoolNoticeQuery, type NoticeQuery, type NoticeRecord } from '../../app/api/notice';
 import type { UserRecord } from '../../app/api/account';
@@ -124,7 +124,15 @@ const TILE_TARGETS = {
 /** The home tab: school overview, the role's counts and the three latest school notices. */
 export function useIndex(deps: ScreenDeps) {
   const { api, store, nav, ui, page, timers } = deps;
-  const info = ref<Overview>(placeholderOverview());
+  const info = shallowRef<Overview>(placeholderOverview());
+  /**
+   * The overview whose pictures are drawn: it follows `info` one painted frame later. A picture
+   * handed to the page in the frame that draws the answer is fetched and parsed (and the banner
+   * measured again for its slides) before that frame can be painted; a frame later it costs the
+   * answer's paint nothing, and until it arrives the same ground shows as before.
+   */
+  const pictured = shallowRef<Overview>(info.value);
+  let cancelPictures = () => {};
   const state = reactive({
     role: '',
     notice: [] as NoticeRecord[],
@@ -138,7 +146,10 @@ export function useIndex(deps: ScreenDeps) {
     try {
       const envelope = await api.home.overview();
       if (isSuccessLoose(envelope)) {
-        info.value = normalizeOverview(envelope.data);
+        const next = normalizeOverview(envelope.data);
+        info.value = next;
+        cancelPictures();
+        cancelPictures = timers.afterPaint(() => (pictured.value = next));
       } else if (isSessionExpired(envelope)) {
         endSession(deps);
         void nav.relaunch(LOGIN_PAGE);
@@ -206,11 +217,18 @@ export function useIndex(deps: ScreenDeps) {
     if (state.role) void nav.open(TILE_TARGETS.notice);
   }
 
-  const tiles = computed(() => overviewTiles(info.value, state.role));
+  const tiles = computed(() => {
+    const pictures = pictured.value;
+    return overviewTiles(info.value, state.role).map((tile) => ({
+      ...tile,
+      image: pictures[tile.key].img_url,
+    }));
+  });
   const viewer = computed(() => ({ role: state.role, userId: state.userId }));
 
   return {
     info,
+    pictured,
     state,
     filtrateData,
     tiles,
