@@ -75,7 +75,7 @@ const STUDENT = DEMO_ACCOUNTS.find((account) => account.role === 'student');
 /** Cold starts per homework size for the answering figures. */
 const ANSWERING_RUNS = 3;
 /** Cold starts per size for the hand-in list figures. */
-const SUBMISSION_RUNS = 3;
+const SUBMISSION_RUNS = Number(process.env.TORVANE_BENCH_RUNS) || 3;
 /** Cold starts per size for the machine list figures. */
 const MACHINE_RUNS = 5;
 const MACHINE_TEACHER = DEMO_ACCOUNTS.find((account) => account.account === 't1002');

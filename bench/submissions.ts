@@ -81,8 +81,11 @@ function watchFrames(): void {
 const FLICK_PX_PER_S = 6000;
 /** One finger stroke carries the list this far; strokes follow each other until the end. */
 const STROKE_PX = 20_000;
-/** To the end and back this many times: rows are reused in both directions. */
-const PASSES = 3;
+/**
+ * To the end and back this many times: rows are reused in both directions. (`TORVANE_FLICK_PASSES`
+ * takes fewer while tracing one.)
+ */
+const PASSES = Number(process.env.TORVANE_FLICK_PASSES) || 3;
 
 const LIST = 'section[data-page="detailsTWork"] .rows';
 

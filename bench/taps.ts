@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { median, PHONE_CONTEXT } from './measure';
+import { join } from 'node:path';
+import { median, PHONE_CONTEXT, TRACE_CATEGORIES, traceFolder } from './measure';
 import { pageScript } from './probe';
 
 /** Round-trip time added to every request, as on a phone far from its mast. */
@@ -131,7 +132,13 @@ function installTapProbe(setup: { storage: Record<string, string> }): void {
       const probe = current();
       const section = document.querySelector<HTMLElement>(`section.page-host[data-page="${probe.target}"]`);
       const shown = !!section && section.offsetParent !== null && section.offsetWidth > 0;
-      if (shown && probe.shownAt === undefined) afterPaint((at) => (probe.shownAt ??= at));
+      if (shown && probe.shownAt === undefined)
+        afterPaint((at) => {
+          if (probe.shownAt !== undefined) return;
+          probe.shownAt = at;
+          // For a trace of the run (TORVANE_BENCH_TRACE): where the timed stretch ends.
+          performance.mark('bench:shown');
+        });
       const filled =
         shown &&
         !section.querySelector('.page-host__skeleton') &&
@@ -149,6 +156,7 @@ function installTapProbe(setup: { storage: Record<string, string> }): void {
       const probe = current();
       if (!probe.target || probe.tapAt !== undefined) return;
       probe.tapAt = event.timeStamp;
+      performance.mark('bench:tap');
       watch();
     },
     { capture: true, passive: true },
@@ -227,7 +235,15 @@ export async function measureTap(
       await screen(page, target.from).locator(target.selector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
     }
     if (way === 'idle') await page.waitForTimeout(IDLE_BEFORE_TAP_MS);
+    const tracing = traceFolder();
+    if (tracing) {
+      await browser.startTracing(page, {
+        path: join(tracing, `tap-${target.to}-${way}-${Date.now()}.json`),
+        categories: TRACE_CATEGORIES,
+      });
+    }
     const first = await tapAndTime(page, target);
+    if (tracing) await browser.stopTracing();
     await page.waitForTimeout(1000);
     await leave(page, target);
     const again = await tapAndTime(page, target);
