@@ -6,6 +6,8 @@
 
 import type { CapacitorConfig } from '@capacitor/cli';
 
+export const MIN_WEBVIEW_VERSION = 92;
+
 const config: CapacitorConfig = {
   appId: 'com.torvane.app',
   appName: 'Torvane',
@@ -16,8 +18,17 @@ const config: CapacitorConfig = {
     // https service without mixed-content rules getting in the way.
     androidScheme: 'https',
     cleartext: false,
+    // What the app shows instead of itself when the web view is too old for it (below), or the
+    // app's page cannot be loaded: a plain page in Chinese that says what to update.
+    errorPath: 'webview-outdated.html',
   },
   android: {
+    // The oldest system WebView that runs the built app without a fallback: Array.prototype.at
+    // (92, the test countdown's warnings), aspect-ratio (88, the home banner and the avatar),
+    // replaceChildren (86, homework text and the cropper), flex gap (84) and ES2020 syntax (80).
+    // Well above Capacitor 8's own floor (55; its default 60). An older one gets errorPath's page.
+    // `npm run release:check` holds this against the build.
+    minWebViewVersion: MIN_WEBVIEW_VERSION,
     allowMixedContent: false,
     // Explicitly off rather than "on for debuggable builds": a release must never expose
     // the WebView (and the native bridge behind it) to a debugger.

@@ -32,6 +32,23 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody waits for, or one handed where a plain callback is expected, loses its
+    // error (and, in a handler, its order): these need the types, so they run on typed sources.
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['*.config.js', 'bench/blank/**'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The one place where sanitised service HTML is put into the page.
     files: ['src/components/RichHtml.vue'],
     rules: { 'vue/no-v-html': 'off' },

@@ -3,12 +3,15 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appleHomeScreen, installableApp } from './build/pwa.ts';
 import { contentSecurityPolicy, serviceOriginSetting } from './build/serviceOrigin.ts';
+import { errorDsnSetting } from './build/errorDsn.ts';
 import { noRemoteFonts, separateIconFont, vantStyles } from './build/vantStyles.ts';
 
 // The service origin is fixed at build time; empty means "the page's own origin",
 // which is what the sandbox (serving the app and the services together) needs.
 // A setting that is not a valid origin stops here with one line.
 const serviceOrigin = serviceOriginSetting(process.env.TORVANE_SERVICE_ORIGIN);
+// The error tracker's DSN is fixed at build time too; empty sends errors to the console only.
+const errorDsn = errorDsnSetting(process.env.TORVANE_ERROR_DSN);
 
 // The web build reports the package's version as its own; the phone apps ask their shell.
 const packageJson = readFileSync(new URL('./package.json', import.meta.url), 'utf8');
@@ -22,7 +25,10 @@ const securityPolicy = (): Plugin => ({
       tag: 'meta',
       attrs: {
         'http-equiv': 'Content-Security-Policy',
-        content: contentSecurityPolicy(serviceOrigin, { dev: context.server !== undefined }),
+        content: contentSecurityPolicy(serviceOrigin, {
+          dev: context.server !== undefined,
+          errors: errorDsn.origin,
+        }),
       },
       injectTo: 'head-prepend',
     },
@@ -43,6 +49,7 @@ export default defineConfig({
   base: './',
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin),
+    __ERROR_DSN__: JSON.stringify(errorDsn.dsn),
     __APP_VERSION__: JSON.stringify(appVersion),
     // Every component, the app's and the kit's, is written with setup(): the runtime need not
     // carry the options API (data, methods, options lifecycle) that nothing here uses.

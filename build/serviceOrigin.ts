@@ -24,11 +24,17 @@ function refuse(line: string): never {
  * The page's security policy. Service calls may go to the page's own origin and the service
  * origin and nowhere else; pictures (covers, banners, avatars) live on the platform's file
  * hosts, so any https host may serve images. The dev server adds its own reload socket. The
- * web app's worker and its manifest come from the page's own origin only.
+ * web app's worker and its manifest come from the page's own origin only. Error reports go to
+ * the error-tracking service's origin (`errors`), when the build has one.
  */
-export function contentSecurityPolicy(origin: string, { dev = false } = {}): string {
+export function contentSecurityPolicy(origin: string, { dev = false, errors = '' } = {}): string {
   const loopback = origin !== '' && isLoopbackHost(new URL(origin).hostname);
-  const connect = ["'self'", origin, ...(dev ? ['ws:', 'http://localhost:*', 'http://127.0.0.1:*'] : [])];
+  const connect = [
+    "'self'",
+    origin,
+    errors,
+    ...(dev ? ['ws:', 'http://localhost:*', 'http://127.0.0.1:*'] : []),
+  ];
   const images = ["'self'", 'data:', 'blob:', 'https:', ...(loopback ? [origin] : [])];
   return [
     "default-src 'self'",

@@ -89,6 +89,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         errors.push(error);
         throw error;
       });
+      // The app's error reporter handles uncaught errors itself (so the browser's raw print,
+      // secrets and all, never happens): its masked line is what a journey sees of one.
+      page.on('console', (message) => {
+        if (message.type() !== 'error' || !message.text().startsWith('uncaught error')) return;
+        const error = new Error(message.text());
+        errors.push(error);
+        throw error;
+      });
       await page.goto(origin + '/');
       return { context, page, errors };
     },

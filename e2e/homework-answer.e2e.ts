@@ -149,9 +149,12 @@ describe('answering homework', () => {
     // Set just before opening, so that the countdown starts a little over a minute from its end.
     await harness().control('homework', { work_id: 'work-103', test_ends_in_ms: 63_500 });
     await screen(page, 'detailsSWork').getByRole('button', { name: '开始作答' }).click();
+    // Watched from the start: on a busy machine the dialogs below may take until the warning is
+    // given, and its toast does not stay.
+    const warned = page.getByText('做答时间剩余1分钟').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '取消' }).click();
-    await page.getByText('做答时间剩余1分钟').waitFor({ timeout: 6000 });
+    await warned;
     await expect.poll(() => answering(page).getByRole('timer').innerText()).toMatch(/倒计时：00:0[01]:\d\d/);
     await page.goBack();
 

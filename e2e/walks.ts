@@ -121,6 +121,8 @@ export async function walkStudent(page: Page, s: Stop) {
   await screen(page, 'submitWork').getByRole('button', { name: '保存' }).click();
   await page.locator('.van-toast', { hasText: '保存作业成功' }).waitFor();
   await s('submitWork › saved');
+  // Gone before the next stop, which would otherwise catch it half faded.
+  await page.locator('.van-toast', { hasText: '保存作业成功' }).waitFor({ state: 'hidden' });
   await goToQuestion(page, 'submitWork', 5);
   await s('submitWork › short answer');
   await screen(page, 'submitWork').locator('.counter-box').click();

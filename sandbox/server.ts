@@ -28,6 +28,7 @@ import { World } from './data/world';
 import { accountRoutes } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { CONTROL_BASE, controlRoutes, guardControlRoutes } from './routes/control';
+import { errorControlRoutes, errorRoutes } from './routes/errors';
 import { experimentRoutes } from './routes/experiment';
 import { feedbackControlRoutes, feedbackRoutes } from './routes/feedback';
 import { homeworkRoutes } from './routes/homework';
@@ -311,6 +312,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Fasti
     controlRoutes(app, ctx);
     phoneControlRoutes(app, ctx);
     feedbackControlRoutes(app, ctx);
+    errorRoutes(app, ctx);
+    errorControlRoutes(app, ctx);
   }
 
   if (appBuilt) {

@@ -2,11 +2,14 @@ import { createApp, h } from 'vue';
 import './styles.css';
 import { createApi } from './app/api';
 import { APP_DEPS, deferredUi, type AppDeps } from './app/deps';
-import { ENTRY_PAGE, isTabPath } from './app/config';
+import { ENTRY_PAGE, ERROR_DSN, isTabPath } from './app/config';
+import { createReporter, trackingStarter } from './app/errors';
 import { firstScreen, launchServices, onAppShow } from './app/launch';
+import { createOpenedHandler } from './app/push';
+import { createPushSignIn } from './app/pushSignIn';
 import AppShell from './app/nav/AppShell.vue';
 import { createNavigator } from './app/nav/navigator';
-import { createPlatform } from './app/platform';
+import { createPlatform, runsNatively } from './app/platform';
 import { createAppRouter, isRouted, loadScreen } from './app/router';
 import { createServiceClient, resolveServiceOrigin } from './app/service';
 import { appSettings } from './app/settings';
@@ -20,7 +23,26 @@ const APP_CREATE_DELAY = 1200;
 const OFFLINE_CODE_DELAY_MS = 3000;
 /** How long after the first screen has started the code it does not draw (the kit's toasts, dialogs, sheets) is fetched. */
 const CONTROLS_CODE_DELAY_MS = 1000;
+/** How long after the first screen has started the error tracker's code is fetched (only in a build with a DSN). */
+const ERROR_TRACKING_DELAY_MS = 2000;
 const startedAt = Date.now();
+
+// Before anything can throw: every uncaught error goes to one reporter, the session token masked.
+let secrets: () => readonly string[] = () => [];
+const reporter = createReporter({ secrets: () => secrets(), awaitSink: ERROR_DSN !== '' });
+reporter.watch(window);
+const startTracking = trackingStarter(
+  reporter,
+  {
+    dsn: ERROR_DSN,
+    native: runsNatively,
+    release: `torvane@${appSettings.versionName}`,
+    secrets: () => secrets(),
+  },
+  // The build's own value, not ERROR_DSN: only a condition it can read here drops the tracker's
+  // code (and its precache entry) from a build without a DSN.
+  typeof __ERROR_DSN__ === 'string' && __ERROR_DSN__ ? () => import('./app/errorTracking') : undefined,
+);
 
 /** In the browser's next idle moment (within a second), so the first screen's own work goes first. */
 function idle(run: () => void): void {
@@ -66,6 +88,7 @@ async function start() {
   });
   const { store, readFailed } = await loadStore(platform.backend);
   sessionToken = () => asText(store.get('token'));
+  secrets = () => [sessionToken()];
   const client = createServiceClient({
     http: platform.http,
     store,
@@ -95,8 +118,16 @@ async function start() {
     device: platform.device,
     events: platform.events,
     imagePicker: platform.imagePicker,
+    pushSignIn: createPushSignIn({
+      push: platform.push,
+      store,
+      ui,
+      timers: createTimers(),
+      logger: platform.logger,
+    }),
   };
   const app = createApp({ render: () => h(AppShell, { navigator }) });
+  reporter.attach(app);
   app.use(router);
   app.provide(APP_DEPS, deps);
   app.mount('#app');
@@ -111,12 +142,20 @@ async function start() {
   await navigator.start(startAt);
   void platform.device.hideSplash();
   window.setTimeout(() => idle(() => void ui.preload()), CONTROLS_CODE_DELAY_MS);
+  window.setTimeout(() => idle(startTracking), ERROR_TRACKING_DELAY_MS);
   void launchServices({
     store,
     push: platform.push,
     device: platform.device,
     timers,
     logger: platform.logger,
+    opened: createOpenedHandler({
+      open: (path) => void navigator.open(path),
+      current: () => navigator.top()?.def.path,
+      signedIn: () => asText(store.get('token')) !== '',
+      timers,
+      logger: platform.logger,
+    }),
   });
   platform.device.onBackButton(() => navigator.systemBack());
   onAppShow(platform.push, platform.logger);
@@ -134,7 +173,9 @@ async function start() {
 }
 
 start().catch((error: unknown) => {
-  console.error('start-up failed', error);
+  // No first screen will come to wait for: the tracker is fetched now, so this one is seen.
+  reporter.report(error, 'startup');
+  startTracking();
   const splash = document.getElementById('splash');
   if (splash) splash.textContent = '启动失败，请稍后重试';
 });

@@ -1,3 +1,5 @@
+import { MASK, SECRET_KEY } from '../../src/app/util/secrets';
+
 export interface LoggedCall {
   method: string;
   path: string;
@@ -9,13 +11,8 @@ export interface LoggedCall {
 
 const LIMIT = 200;
 
-/**
- * A key that merely contains one of these words is masked too (`sms_code`, `access_token`,
- * `notice_type_code`): a harmless field hidden costs nothing, a secret shown in the state
- * view is a leak.
- */
-const SECRET_KEY = /password|code|token|authorization/i;
-export const MASK = '[redacted]';
+// The same keys as the app's error reports mask: one list of what counts as a secret.
+export { MASK };
 
 /** Bounds on what one logged call keeps, so the state view stays small whatever a client posts. */
 export const KEEP = {

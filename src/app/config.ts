@@ -86,6 +86,13 @@ export const PAGES: readonly PageDef[] = [
 
 export const ENTRY_PAGE = 'pages/index/index';
 
+/**
+ * Where uncaught errors are sent besides the console: an error-tracking service's DSN, fixed at
+ * build time (TORVANE_ERROR_DSN, checked by the build); empty, as in a build without it, sends
+ * nothing and loads none of the tracker's code.
+ */
+export const ERROR_DSN: string = typeof __ERROR_DSN__ === 'string' ? __ERROR_DSN__ : '';
+
 export const WINDOW = {
   barTextColor: '#000000',
   barBackground: '#ffffff',

@@ -1,3 +1,4 @@
+import type { PushSignIn } from './pushSignIn';
 import { inject, type InjectionKey } from 'vue';
 import type { Api } from './api';
 import type { Nav, PageControl } from './nav/types';
@@ -17,6 +18,8 @@ export interface AppDeps {
   events: EventChannel;
   /** The phone's camera and album; absent in a browser, where screens draw a file input. */
   imagePicker?: ImagePicker;
+  /** Push after a sign-in: the client id to bind and the notification question; absent in previews. */
+  pushSignIn?: PushSignIn;
 }
 
 /** A screen's dependencies: the app's, plus its own page controls and timers. */

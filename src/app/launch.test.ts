@@ -12,7 +12,7 @@ function fakePush() {
   const handlers = {
     passThrough: [] as Array<(m: PushMessage) => void>,
     receive: [] as Array<(m: PushMessage) => void>,
-    click: [] as Array<(m: PushMessage) => void>,
+    opened: [] as Array<(m: PushMessage) => void>,
   };
   const created: LocalNotification[] = [];
   let inTray = 0;
@@ -22,7 +22,8 @@ function fakePush() {
     subscribe: vi.fn(async () => undefined),
     onPassThrough: (h) => (handlers.passThrough.push(h), () => undefined),
     onReceive: (h) => (handlers.receive.push(h), () => undefined),
-    onClick: (h) => (handlers.click.push(h), () => undefined),
+    askPermission: vi.fn(async () => false),
+    onOpened: (h) => (handlers.opened.push(h), () => undefined),
     createLocalNotification: vi.fn(async (n: LocalNotification) => {
       created.push(n);
       inTray++;
@@ -180,12 +181,24 @@ describe('push handlers', () => {
     expect(f.push.cleared).toBe(0);
   });
 
-  it('only logs a tap on a notification', () => {
+  it('leaves a tap on a notification to the launch, which listens before anything else', async () => {
     const f = fakePush();
     registerPushHandlers(f.push, 'Web', createTimers(), logger);
     expect(f.handlers.passThrough).toHaveLength(0);
-    f.handlers.click.forEach((h) => h({ title: '通知' }));
-    expect(logger.log).toHaveBeenCalledWith('notification tapped', '通知');
+    expect(f.handlers.opened).toHaveLength(0);
+    const opened = vi.fn();
+    f.push.getClientInfo = () => new Promise(() => undefined);
+    void launchServices({
+      store: createStore(memoryBackend().backend),
+      push: f.push,
+      device: fakeDevice(),
+      timers: createTimers(),
+      logger,
+      opened,
+    });
+    // The client id has not come (and may never): a tap that started the app is heard all the same.
+    f.handlers.opened.forEach((h) => h({ title: '通知', payload: { notice_id: 'n1' } }));
+    expect(opened).toHaveBeenCalledWith({ title: '通知', payload: { notice_id: 'n1' } });
     expect(f.created).toHaveLength(0);
   });
 });

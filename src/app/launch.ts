@@ -1,5 +1,5 @@
 import { ENTRY_PAGE } from './config';
-import type { Logger, Push, Device } from './platform/types';
+import type { Logger, Push, PushMessage, Device } from './platform/types';
 import { registerPushHandlers } from './push';
 import { storedUserId, type Store } from './store';
 import type { Timers } from './timers';
@@ -9,7 +9,7 @@ export const LOGIN_PAGE = 'pages/user/login/login';
 /** A push service that never registers (no network, no push keys) must not hold up the later steps. */
 export const PUSH_CLIENT_WAIT_MS = 15_000;
 
-function withTimeout<T>(promise: Promise<T>, ms: number, timers: Pick<Timers, 'later'>): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number, timers: Pick<Timers, 'later'>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const cancel = timers.later(ms, () => reject(new Error('timed out')));
     promise.then(
@@ -26,6 +26,8 @@ export interface LaunchDeps {
   device: Device;
   timers: Pick<Timers, 'later'>;
   logger: Logger;
+  /** What a notification the user opened leads to (`createOpenedHandler`); only logged without one. */
+  opened?: (message: PushMessage) => void;
 }
 
 /**
@@ -55,7 +57,11 @@ export async function launchServices({
   device,
   timers,
   logger,
+  opened = (message) => logger.log('notification opened', message.title ?? ''),
 }: Omit<LaunchDeps, 'storeReadFailed'>): Promise<void> {
+  // First: the notifications that started the app wait for this listener, and the client id may
+  // take long (or never come, without Google services) before the steps below.
+  push.onOpened(opened);
   try {
     store.set('ClientInfo', await withTimeout(push.getClientInfo(), PUSH_CLIENT_WAIT_MS, timers));
   } catch (error) {

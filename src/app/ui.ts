@@ -248,31 +248,37 @@ export function createVantUi(): Ui {
         });
       });
     },
-    async previewImages(urls, start) {
-      const kit = await loaded(() => import('vant/es/image-preview'));
-      if (!kit || !urls.length) return;
-      kit.showImagePreview({
-        images: urls,
-        startPosition: start,
-        closeOnPopstate: true,
-        // A way out that a person sees, besides a tap on the picture.
-        closeable: true,
-        ...{ 'aria-label': '图片预览' },
-      });
-      // The kit's close button is an icon without a name, and its pictures have no text.
-      requestAnimationFrame(() => {
-        const viewer = document.querySelector('.van-image-preview');
-        viewer?.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭');
-        viewer?.querySelectorAll('img').forEach((img, index) => {
-          img.alt = `图片 ${index + 1}，共 ${urls.length} 张`;
+    previewImages(urls, start) {
+      // Called without waiting: the kit's code arrives first, and a failure reaches the error reporter.
+      void (async () => {
+        const kit = await loaded(() => import('vant/es/image-preview'));
+        if (!kit || !urls.length) return;
+        kit.showImagePreview({
+          images: urls,
+          startPosition: start,
+          closeOnPopstate: true,
+          // A way out that a person sees, besides a tap on the picture.
+          closeable: true,
+          ...{ 'aria-label': '图片预览' },
         });
-      });
+        // The kit's close button is an icon without a name, and its pictures have no text.
+        requestAnimationFrame(() => {
+          const viewer = document.querySelector('.van-image-preview');
+          viewer?.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭');
+          viewer?.querySelectorAll('img').forEach((img, index) => {
+            img.alt = `图片 ${index + 1}，共 ${urls.length} 张`;
+          });
+        });
+      })();
     },
-    async banner(title, content) {
-      const kit = await loaded(() => import('vant/es/notify'));
-      if (!kit) return;
-      const { showNotify } = kit;
-      showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000 });
+    banner(title, content) {
+      // Called without waiting: the kit's code arrives first, and a failure reaches the error reporter.
+      void (async () => {
+        const kit = await loaded(() => import('vant/es/notify'));
+        if (!kit) return;
+        const { showNotify } = kit;
+        showNotify({ type: 'primary', message: title ? `${title}\n${content}` : content, duration: 4000 });
+      })();
     },
   };
 }

@@ -1,9 +1,9 @@
 import { watch } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppRouter } from '../router';
 import { createNavigator } from './navigator';
-import type { PageEntry } from './types';
+import type { PageEntry, PageHooks } from './types';
 
 const INDEX = 'pages/index/index';
 const COURSE = 'pages/course/course';
@@ -34,10 +34,10 @@ function setup() {
         seen.add(entry.key);
         const name = entry.def.name;
         entry.hooks = {
-          load: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
-          show: () => log.push(`${name}:show`),
+          load: (q) => void log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+          show: () => void log.push(`${name}:show`),
           hide: () => log.push(`${name}:hide`),
-          unload: () => log.push(`${name}:unload`),
+          unload: () => void log.push(`${name}:unload`),
         };
         entry.mounted();
       }
@@ -371,10 +371,11 @@ describe('a screen opened before its code has arrived', () => {
           seen.add(entry.key);
           const name = entry.def.name;
           entry.hooks = {
-            load: () => log.push(`${name}:load`),
-            show: () => log.push(`${name}:show`),
-            hide: () => log.push(`${name}:hide`),
-            unload: () => log.push(`${name}:unload`),
+            load: () => void log.push(`${name}:load`),
+            show: () => void log.push(`${name}:show`),
+            hide: () => void log.push(`${name}:hide`),
+            unload: () => void log.push(`${name}:unload`),
+            ...hooksFor[name],
           };
           entry.mounted();
         }
@@ -385,6 +386,26 @@ describe('a screen opened before its code has arrived', () => {
     const path = () => router.currentRoute.value.fullPath;
     return { nav, log, pending, names, path, onError };
   }
+
+  /** Hooks a test gives a screen in place of the logging ones. */
+  const hooksFor: Record<string, PageHooks> = {};
+  afterEach(() => {
+    for (const name of Object.keys(hooksFor)) delete hooksFor[name];
+  });
+
+  it("hands an async hook's rejection to the navigator's error handler, and the screen still shows", async () => {
+    hooksFor.history = { load: () => Promise.reject(new Error('load failed')) };
+    const { nav, pending, names, onError } = slowSetup();
+    await nav.start(INDEX);
+    const opened = nav.open(HISTORY);
+    await vi.waitFor(() => expect(pending.has('history')).toBe(true));
+    pending.get('history')!.resolve();
+    await opened;
+    await vi.waitFor(() =>
+      expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'load failed' })),
+    );
+    expect(names()).toEqual(['index', 'history']);
+  });
 
   it('stacks the page with its title and an empty frame at once, then runs load and show once, in order', async () => {
     const { nav, log, pending, names, path } = slowSetup();
@@ -465,10 +486,10 @@ describe('a tab switched to before its code has arrived', () => {
           seen.add(entry.key);
           const name = entry.def.name;
           entry.hooks = {
-            load: () => log.push(`${name}:load`),
-            show: () => log.push(`${name}:show`),
-            hide: () => log.push(`${name}:hide`),
-            unload: () => log.push(`${name}:unload`),
+            load: () => void log.push(`${name}:load`),
+            show: () => void log.push(`${name}:show`),
+            hide: () => void log.push(`${name}:hide`),
+            unload: () => void log.push(`${name}:unload`),
           };
           entry.mounted();
         }

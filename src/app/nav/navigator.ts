@@ -82,10 +82,11 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const top = () => state.stack[state.stack.length - 1];
 
   const call = (entry: PageEntry | undefined, hook: keyof PageHooks, ...args: [Query?]) => {
-    const fn = entry?.hooks[hook] as ((...a: unknown[]) => void) | undefined;
+    const fn = entry?.hooks[hook] as ((...a: unknown[]) => unknown) | undefined;
     if (!fn) return;
     try {
-      fn(...args);
+      const result = fn(...args);
+      if (result instanceof Promise) result.catch((error: unknown) => options.onError?.(error));
     } catch (error) {
       options.onError?.(error);
     }

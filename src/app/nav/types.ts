@@ -6,8 +6,9 @@ export type QueryInput = Record<string, string | number | boolean | null | undef
 
 /** What a screen tells the navigator it wants to hear about. */
 export interface PageHooks {
-  load?(query: Query): void;
-  show?(): void;
+  /** A hook may be async: whatever it rejects with goes where the navigator's errors go. */
+  load?(query: Query): void | Promise<void>;
+  show?(): void | Promise<void>;
   hide?(): void;
   unload?(): void;
   pullDownRefresh?(): void;

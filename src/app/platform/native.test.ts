@@ -8,6 +8,8 @@ import {
   createNativeHttp,
   createNativeImagePicker,
   createNativePlatform,
+  createNativePush,
+  PUSH_CHANNEL,
 } from './native';
 import type { HttpRequest } from './types';
 
@@ -459,10 +461,8 @@ describe('native platform', () => {
     const platform = createNativePlatform(PLATFORM_OPTIONS);
     expect(platform.isNative).toBe(true);
     expect(fake.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
-    expect(fake.PushNotifications.addListener.mock.calls.map(([name]) => name)).toEqual([
-      'registration',
-      'registrationError',
-    ]);
+    // Push registers (listeners first, then the call) when the launch first asks for the client id.
+    expect(fake.PushNotifications.addListener).not.toHaveBeenCalled();
     await platform.http.send(get());
     expect(request).toHaveBeenCalledOnce();
   });
@@ -496,5 +496,114 @@ describe('native device: the app version', () => {
     Object.assign(App, { getInfo: vi.fn(async () => ({ version: '2.4.0', build: '240' })) });
     const platform = createNativePlatform(PLATFORM_OPTIONS);
     expect(await platform.device.appVersion()).toBe('2.4.0');
+  });
+});
+
+describe('native push', () => {
+  type Handler = (event: unknown) => void;
+  /** The push and local-notification plugins: listeners by event, permission as the phone answers it. */
+  function plugins({ receive = 'prompt', answer = 'granted', token = 'tok-1' as string | null } = {}) {
+    const listeners = new Map<string, Handler[]>();
+    const addListener = vi.fn(async (event: string, handler: Handler) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), handler]);
+      return { remove: async () => undefined };
+    });
+    const fire = (event: string, value: unknown) => listeners.get(event)?.forEach((h) => h(value));
+    const push = {
+      addListener,
+      register: vi.fn(async () => {
+        // Without Google services the plugin never says anything.
+        if (token) queueMicrotask(() => fire('registration', { value: token }));
+      }),
+      createChannel: vi.fn(async () => undefined),
+      checkPermissions: vi.fn(async () => ({ receive })),
+      requestPermissions: vi.fn(async () => ({ receive: answer })),
+      removeAllDeliveredNotifications: vi.fn(async () => undefined),
+    };
+    const scheduled: Array<{ id: number; channelId?: string }> = [];
+    const local = {
+      addListener,
+      schedule: vi.fn(async ({ notifications }: { notifications: typeof scheduled }) => {
+        scheduled.push(...notifications);
+      }),
+      removeAllDeliveredNotifications: vi.fn(async () => undefined),
+    };
+    return { push, local, fire, scheduled };
+  }
+  const build = (p: ReturnType<typeof plugins>, platform = 'android', now = () => 1_000_000) =>
+    createNativePush(p.push as never, p.local as never, () => platform, now);
+
+  it('registers for a token without asking for the permission, and makes the Chinese channel first', async () => {
+    const p = plugins();
+    const info = await build(p).getClientInfo();
+    expect(info).toMatchObject({ clientid: 'tok-1', platform: 'android' });
+    expect(p.push.requestPermissions).not.toHaveBeenCalled();
+    expect(p.push.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: PUSH_CHANNEL.id, name: '消息通知' }),
+    );
+  });
+
+  it('without a token (no Google services) never answers and asks nothing', async () => {
+    const p = plugins({ token: null });
+    const settled = vi.fn();
+    const push = build(p, 'ios');
+    void push.getClientInfo().then(settled, settled);
+    // Subscribing does not wait for the token, or the launch's later steps would never run.
+    await expect(push.subscribe()).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).not.toHaveBeenCalled();
+    expect(p.push.register).toHaveBeenCalledOnce();
+    expect(p.push.requestPermissions).not.toHaveBeenCalled();
+    expect(p.push.createChannel).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, boolean, string, boolean, boolean]>([
+    ['not asked yet, the user agrees and allows', 'prompt', true, 'granted', true, true],
+    ['not asked yet, the user agrees, the system is refused', 'prompt', true, 'denied', true, false],
+    ['not asked yet, the user declines the app’s question', 'prompt', false, 'granted', false, false],
+    ['allowed before', 'granted', true, 'granted', false, true],
+    ['refused before', 'denied', true, 'granted', false, false],
+    ['refused once on Android', 'prompt-with-rationale', true, 'granted', false, false],
+  ])('permission %s', async (_name, receive, agrees, answer, systemAsked, allowed) => {
+    const p = plugins({ receive, answer });
+    const explain = vi.fn(async () => agrees);
+    expect(await build(p).askPermission(explain)).toBe(allowed);
+    expect(explain).toHaveBeenCalledTimes(receive === 'prompt' ? 1 : 0);
+    expect(p.push.requestPermissions).toHaveBeenCalledTimes(systemAsked ? 1 : 0);
+  });
+
+  it('gives local notifications ids that a later launch does not use again, on the push channel', async () => {
+    const p = plugins();
+    const notification = { title: '通知', content: '正文', payload: {}, cover: false };
+    await build(p, 'android', () => 1_000_000).createLocalNotification(notification);
+    await build(p, 'android', () => 1_000_000).createLocalNotification(notification);
+    // The second launch, a few seconds later.
+    const later = build(p, 'android', () => 1_004_000);
+    await later.createLocalNotification(notification);
+    await later.createLocalNotification(notification);
+    const ids = p.scheduled.map((n) => n.id);
+    expect(new Set(ids.slice(1)).size).toBe(3);
+    expect(p.scheduled.every((n) => n.channelId === PUSH_CHANNEL.id)).toBe(true);
+  });
+
+  it('tells every opened notification, the system’s and the app’s own, with its payload', async () => {
+    const p = plugins();
+    const opened: unknown[] = [];
+    build(p).onOpened((message) => opened.push(message));
+    await Promise.resolve();
+    p.fire('pushNotificationActionPerformed', {
+      notification: { title: '通知', body: '正文', data: { notice_id: 'n1' } },
+    });
+    p.fire('pushNotificationActionPerformed', {
+      notification: { title: '催交', body: '作业', data: { notice_id: 'n2', type: 'school_work_urge' } },
+    });
+    p.fire('localNotificationActionPerformed', {
+      notification: { title: '通知', body: '本地', extra: { payload: { notice_id: 'n3' } } },
+    });
+    expect(opened).toEqual([
+      expect.objectContaining({ title: '通知', payload: { notice_id: 'n1' } }),
+      expect.objectContaining({ title: '催交', payload: { notice_id: 'n2', type: 'school_work_urge' } }),
+      { title: '通知', content: '本地', payload: { notice_id: 'n3' } },
+    ]);
   });
 });

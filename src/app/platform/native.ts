@@ -23,6 +23,7 @@ import type {
 } from './types';
 import { createEventChannel, createWebPlatform } from './web';
 import { watchColorScheme } from '../theme';
+import { notificationIds } from '../push';
 
 /** Keys whose values are secrets of the session or the person: they live in the Keychain / Keystore. */
 const SECURE_KEYS: readonly string[] = ['token', 'userinfo', 'phone'];
@@ -232,76 +233,118 @@ function toMessage(notification: PushNotificationSchema): PushMessage {
   };
 }
 
-function createNativePush(): Push {
-  let nextId = 1;
-  const registration = new Promise<PushClientInfo>((resolve, reject) => {
-    void PushNotifications.addListener('registration', (token) =>
-      resolve({ clientid: token.value, token: token.value, platform: Capacitor.getPlatform() }),
-    );
-    void PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error)));
-  });
-  let registering: Promise<void> | null = null;
+/**
+ * The Android channel pushes and the app's own notifications are shown on. The Android project
+ * names it as the default channel for notifications the system draws itself (a push arriving while
+ * the app is closed), so every notification the app shows sits on this one, with a Chinese name.
+ */
+export const PUSH_CHANNEL = { id: 'torvane_push', name: '消息通知' };
+const PUSH_CHANNEL_DESCRIPTION = '作业、批改和延期申请的消息';
+
+/** The notification permission as the plugins report it; "prompt-with-rationale" was declined once. */
+type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+
+/** The port's native side: the Capacitor push plugin (Firebase / APNs) for remote messages. */
+export function createNativePush(
+  push: typeof PushNotifications = PushNotifications,
+  local: typeof LocalNotifications = LocalNotifications,
+  platform: () => string = () => Capacitor.getPlatform(),
+  now: () => number = () => Date.now(),
+): Push {
+  const nextId = notificationIds(now);
+  let registration: Promise<PushClientInfo> | null = null;
+  // Registering asks the user nothing (Android 13's permission and iOS's authorisation are only
+  // about showing); without Google services the plugin never answers, and the caller gives up.
   const register = () =>
-    (registering ??= (async () => {
-      const permission = await PushNotifications.requestPermissions();
-      if (permission.receive !== 'granted') throw new Error('push permission not granted');
-      await PushNotifications.register();
-    })());
+    (registration ??= new Promise<PushClientInfo>((resolve, reject) => {
+      void push.addListener('registration', (token) =>
+        resolve({ clientid: token.value, token: token.value, platform: platform() }),
+      );
+      void push.addListener('registrationError', (error) => reject(new Error(error.error)));
+      if (platform() === 'android') {
+        // Before anything could be shown on it; creating an existing channel changes nothing.
+        push
+          .createChannel({
+            ...PUSH_CHANNEL,
+            description: PUSH_CHANNEL_DESCRIPTION,
+            importance: 4,
+            visibility: 1,
+          })
+          .catch(() => undefined);
+      }
+      push.register().catch(reject);
+    }).catch((error: unknown) => {
+      registration = null;
+      throw error;
+    }));
+  const state = async (): Promise<PermissionState> => (await push.checkPermissions()).receive;
   return {
-    async getClientInfo() {
-      await register();
-      return registration;
-    },
+    getClientInfo: register,
     async subscribe() {
-      await register();
-      await LocalNotifications.requestPermissions();
+      // Messages come through the listeners once registered; the token is not waited for, since
+      // without Google services it never comes and the launch steps after this one would wait too.
+      register().catch(() => undefined);
+    },
+    async askPermission(explain) {
+      try {
+        const before = await state();
+        // Once answered, the system does not ask again: only the settings can change it.
+        if (before !== 'prompt') return before === 'granted';
+        if (!(await explain())) return false;
+        return (await push.requestPermissions()).receive === 'granted';
+      } catch {
+        return false;
+      }
     },
     onPassThrough(handler) {
       // Data-only messages are the pass-through kind: they carry no title or body of their own.
-      const listener = PushNotifications.addListener('pushNotificationReceived', (notification) => {
+      const listener = push.addListener('pushNotificationReceived', (notification) => {
         if (!notification.title && !notification.body) handler(toMessage(notification));
       });
       return () => void listener.then((l) => l.remove());
     },
     onReceive(handler) {
-      const listener = PushNotifications.addListener('pushNotificationReceived', (notification) =>
+      const listener = push.addListener('pushNotificationReceived', (notification) =>
         handler(toMessage(notification)),
       );
       return () => void listener.then((l) => l.remove());
     },
-    onClick(handler) {
-      const remote = PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    onOpened(handler) {
+      // The plugins keep every action that came before a listener and hand them all to the first.
+      const remote = push.addListener('pushNotificationActionPerformed', (action) =>
         handler(toMessage(action.notification)),
       );
-      const local = LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+      const own = local.addListener('localNotificationActionPerformed', (action) => {
+        const extra = action.notification.extra as { payload?: unknown } | undefined;
         handler({
           title: action.notification.title,
           content: action.notification.body,
-          payload: action.notification.extra,
-        }),
-      );
+          payload: extra?.payload,
+        });
+      });
       return () => {
         void remote.then((l) => l.remove());
-        void local.then((l) => l.remove());
+        void own.then((l) => l.remove());
       };
     },
     async createLocalNotification(notification) {
-      // A fresh id keeps earlier notifications; a fixed one would replace the last.
-      const id = notification.cover ? 1 : ++nextId;
-      await LocalNotifications.schedule({
+      // A fresh id keeps earlier notifications, also those of an earlier launch; id 1 replaces itself.
+      const id = notification.cover ? 1 : nextId();
+      await local.schedule({
         notifications: [
           {
             id,
             title: notification.title,
             body: notification.content,
             extra: { payload: notification.payload },
+            channelId: PUSH_CHANNEL.id,
           },
         ],
       });
     },
     async clearNotifications() {
-      await LocalNotifications.removeAllDeliveredNotifications();
-      await PushNotifications.removeAllDeliveredNotifications();
+      await local.removeAllDeliveredNotifications();
+      await push.removeAllDeliveredNotifications();
     },
     async setBadge(count) {
       if (count === 0) await Badge.clear();

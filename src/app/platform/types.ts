@@ -81,12 +81,33 @@ export interface LocalNotification {
 
 export type Unsubscribe = () => void;
 
+/**
+ * The push port, provider-neutral: a client id, registering for messages, messages in, and
+ * notifications the user opened. The Capacitor push plugin (Firebase on Android, APNs on iOS)
+ * sits behind it on a phone, an event stream in the browser; a phone without Google services
+ * gets another provider behind the same port.
+ */
 export interface Push {
+  /**
+   * The client id of this installation. Registers for a token if need be, which asks the user
+   * nothing; a provider that gets no token never answers or rejects, and the caller gives up.
+   */
   getClientInfo(): Promise<PushClientInfo>;
+  /** Starts taking messages in. */
   subscribe(): Promise<void>;
+  /**
+   * Whether notifications may show: puts the app's own question (`explain`, true when the user
+   * agrees) and then the system's, but only while the system has not been answered; afterwards
+   * only tells whether they are allowed. Never rejects.
+   */
+  askPermission(explain: () => Promise<boolean>): Promise<boolean>;
   onPassThrough(handler: (message: PushMessage) => void): Unsubscribe;
   onReceive(handler: (message: PushMessage) => void): Unsubscribe;
-  onClick(handler: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * A notification the user opened, the system's or the app's own; ones opened while the app was
+   * not running arrive, each of them, once a handler is there.
+   */
+  onOpened(handler: (message: PushMessage) => void): Unsubscribe;
   createLocalNotification(notification: LocalNotification): Promise<void>;
   clearNotifications(): Promise<void>;
   setBadge(count: number): Promise<void>;

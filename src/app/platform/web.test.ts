@@ -312,7 +312,7 @@ describe('web notifications', () => {
   it('tells a tap on a page notification to the click handlers', async () => {
     const { push, shownByPage } = browser({ worker: 'none' });
     const taps: PushMessage[] = [];
-    push.onClick((message) => taps.push(message));
+    push.onOpened((message) => taps.push(message));
     await push.createLocalNotification(NOTICE);
     shownByPage[0].onclick?.();
     expect(taps).toEqual([{ title: '作业', content: '已同意', payload: { id: 7 } }]);

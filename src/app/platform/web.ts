@@ -9,7 +9,7 @@ import type {
   Logger,
   Platform,
 } from './types';
-import { createWebPush } from './webPush';
+import { deferredPush } from './deferredPush';
 
 export function withQuery(url: string, query?: Record<string, string>): string {
   if (!query || Object.keys(query).length === 0) return url;
@@ -221,12 +221,15 @@ export function createWebPlatform(options: {
   return {
     http: createFetchHttp(),
     backend: storage ? createLocalStorageBackend(storage) : createMemoryBackend(),
-    push: createWebPush({
-      origin: options.origin,
-      showBanner: options.showBanner,
-      sessionToken: options.sessionToken,
-      storage,
-    }),
+    // The stream reader and its notifications are fetched when push is first used, after the first screen.
+    push: deferredPush(async () =>
+      (await import('./webPush')).createWebPush({
+        origin: options.origin,
+        showBanner: options.showBanner,
+        sessionToken: options.sessionToken,
+        storage,
+      }),
+    ),
     device: createWebDevice({ hideSplash: options.hideSplash, version: options.version }),
     events: createEventChannel(),
     logger,

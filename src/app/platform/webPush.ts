@@ -7,6 +7,12 @@ export const RETRY_FIRST_MS = 2000;
 export const RETRY_MAX_MS = 60_000;
 
 const CLIENT_ID_KEY = 'torvane.push.cid';
+/** Set once the app's own notification question was answered, either way: it is not put again. */
+export const ASKED_KEY = 'torvane.push.asked';
+/** What the offline worker posts to the page when one of its notifications was tapped. */
+export const OPENED_MESSAGE = 'torvane:notification-opened';
+/** What the page posts to the worker once it listens: taps that opened a new window wait there. */
+export const OPENED_PENDING = 'torvane:notifications-pending';
 
 /** A shown system notification, as far as the app touches it. */
 export interface ShownNotification {
@@ -32,6 +38,21 @@ export interface SystemNotifications {
   registration(): Promise<NotificationRegistration | undefined>;
   /** The page's own constructor, where the browser has one. */
   create?: (title: string, options: NotificationOptions) => ShownNotification;
+  /** "default" while the browser has not been answered; absent where there are no notifications. */
+  state?: () => NotificationPermission;
+  /** The browser's own question. */
+  request?: () => Promise<NotificationPermission>;
+  /**
+   * Whether the app runs installed (from the home screen, in its own window) rather than in a
+   * browser tab. Safari on the iPhone has notifications only there, and in a tab a question about
+   * them right after signing in is what people close sites for: it is put only to the installed app.
+   */
+  installed?: () => boolean;
+  /**
+   * Messages the offline worker posts to the page (a tapped notification); asks it at once for
+   * those that opened this window before the page listened.
+   */
+  onWorkerMessage?: (handler: (data: unknown) => void) => Unsubscribe;
 }
 
 /** The system notifications of the browser the page runs in. */
@@ -42,6 +63,38 @@ export function browserNotifications(): SystemNotifications {
     permitted: () => Page?.permission === 'granted',
     registration: async () => (workers ? workers.getRegistration() : undefined),
     create: Page ? (title, options) => new Page(title, options) : undefined,
+    state: Page ? () => Page.permission : undefined,
+    request: Page ? () => Page.requestPermission() : undefined,
+    installed: () =>
+      (typeof navigator !== 'undefined' && (navigator as { standalone?: boolean }).standalone === true) ||
+      (typeof matchMedia === 'function' &&
+        ['standalone', 'fullscreen', 'minimal-ui'].some(
+          (mode) => matchMedia(`(display-mode: ${mode})`).matches,
+        )),
+    onWorkerMessage: workers
+      ? (handler) => {
+          const listener = (event: MessageEvent) => handler(event.data);
+          workers.addEventListener('message', listener);
+          workers.startMessages?.();
+          void workers.ready
+            .then((ready) => ready.active?.postMessage({ type: OPENED_PENDING }))
+            .catch(() => undefined);
+          return () => workers.removeEventListener('message', listener);
+        }
+      : undefined,
+  };
+}
+
+/** A tapped notification as the worker reports it; anything else on the channel is not one. */
+export function openedFromWorker(data: unknown): PushMessage | null {
+  if (data === null || typeof data !== 'object') return null;
+  const { type, message } = data as { type?: unknown; message?: unknown };
+  if (type !== OPENED_MESSAGE || message === null || typeof message !== 'object') return null;
+  const { title, content, payload } = message as Record<string, unknown>;
+  return {
+    title: typeof title === 'string' ? title : undefined,
+    content: typeof content === 'string' ? content : undefined,
+    payload,
   };
 }
 
@@ -117,6 +170,7 @@ export function createWebPush(options: WebPushOptions): Push & { stop(): void } 
   const clicked: Listener<PushMessage> = new Set();
   const system = options.notifications ?? browserNotifications();
   const shown: ShownNotification[] = [];
+  let workerListening = false;
   let memoryClientId = '';
   let running = false;
   let stopped = false;
@@ -177,7 +231,11 @@ export function createWebPush(options: WebPushOptions): Push & { stop(): void } 
     const worker = await registration();
     if (worker) {
       try {
-        await worker.showNotification(title, { body: notification.content });
+        // The worker hands `data` back to the page when the notification is tapped.
+        await worker.showNotification(title, {
+          body: notification.content,
+          data: { title: notification.title, content: notification.content, payload: notification.payload },
+        });
         return true;
       } catch {
         // A worker that is not active yet cannot show any; the page may still.
@@ -282,7 +340,44 @@ export function createWebPush(options: WebPushOptions): Push & { stop(): void } 
     },
     onPassThrough: () => () => {},
     onReceive: (handler) => listen(received, handler),
-    onClick: (handler) => listen(clicked, handler),
+    onOpened(handler) {
+      if (!workerListening && system.onWorkerMessage) {
+        workerListening = true;
+        try {
+          system.onWorkerMessage((data) => {
+            const message = openedFromWorker(data);
+            if (message) clicked.forEach((each) => each(message));
+          });
+        } catch {
+          // No worker channel: only the page's own notifications report taps.
+        }
+      }
+      return listen(clicked, handler);
+    },
+    async askPermission(explain) {
+      const remembered = () => {
+        try {
+          return options.storage?.getItem(ASKED_KEY) === '1';
+        } catch {
+          return false;
+        }
+      };
+      try {
+        const state = system.state?.();
+        if (state !== 'default' || !system.request || !system.installed?.() || remembered())
+          return state === 'granted';
+        const agreed = await explain();
+        try {
+          options.storage?.setItem(ASKED_KEY, '1');
+        } catch {
+          // Refused storage: asked again next time.
+        }
+        // The browser's question comes from the tap on the app's own, which it requires.
+        return agreed && (await system.request()) === 'granted';
+      } catch {
+        return false;
+      }
+    },
     async createLocalNotification(notification) {
       if (!(await showSystem(notification))) options.showBanner(notification);
     },

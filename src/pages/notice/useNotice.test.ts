@@ -234,3 +234,35 @@ describe('notice list: search field', () => {
     expect(nav.calls).toEqual([{ kind: 'open', path: SEARCH_PAGE, query: { type: 'notice' } }]);
   });
 });
+
+describe('notice list: asked again on every show', () => {
+  function withResume() {
+    const resumes = new Set<() => void>();
+    const t = setup(3);
+    t.deps.device.onResume = (handler) => (resumes.add(handler), () => void resumes.delete(handler));
+    const screen = useNotice(t.deps);
+    const resume = async () => {
+      resumes.forEach((handler) => handler());
+      await settle();
+    };
+    return { ...t, screen, resume, resumes };
+  }
+
+  it('asks once on opening, again on returning to it and on the app coming back to the front', async () => {
+    const t = withResume();
+    t.screen.load({});
+    t.screen.show();
+    await settle();
+    expect(t.queries()).toHaveLength(1);
+    t.screen.hide();
+    await t.resume();
+    // Under another screen nothing is asked: that one is on show.
+    expect(t.queries()).toHaveLength(1);
+    t.screen.show();
+    await settle();
+    await t.resume();
+    expect(t.queries()).toHaveLength(3);
+    t.screen.unload();
+    expect(t.resumes.size).toBe(0);
+  });
+});

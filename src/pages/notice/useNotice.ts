@@ -69,6 +69,29 @@ export function useNotice(deps: ScreenDeps) {
     void query();
   }
 
+  // A phone without push (no Google services, no token) hears of new notices only this way: the
+  // list is asked again each time it shows, on returning to it and on the app's return to the front.
+  let shownBefore = false;
+  let onTop = false;
+  let stopResume: (() => void) | null = null;
+  function show() {
+    onTop = true;
+    stopResume ??= deps.device.onResume(() => {
+      if (onTop) void query();
+    });
+    if (shownBefore) void query();
+    shownBefore = true;
+  }
+
+  function hide() {
+    onTop = false;
+  }
+
+  function unload() {
+    stopResume?.();
+    stopResume = null;
+  }
+
   function reachBottom() {
     if (paging.loadMore(state.notice.length)) void query();
   }
@@ -88,6 +111,9 @@ export function useNotice(deps: ScreenDeps) {
     pass: decision.pass,
     not_pass: decision.not_pass,
     load,
+    show,
+    hide,
+    unload,
     pullDownRefresh,
     reachBottom,
     openSearch,

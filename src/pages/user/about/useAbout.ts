@@ -2,8 +2,11 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '../../../app/deps';
 import { appSettings } from '../../../app/settings';
 
-/** Shown until the running app tells its own version. */
-export const DEFAULT_VERSION = '1.0.0';
+/**
+ * Shown until the running app tells its own version: the version this build was made as, which the
+ * release check holds equal to the native projects' versions.
+ */
+export const DEFAULT_VERSION = appSettings.versionName;
 
 export const PRIVACY_PAGE = 'pages/user/settings/privacy/privacy';
 export const AGREEMENT_PAGE = 'pages/user/settings/agreement/agreement';

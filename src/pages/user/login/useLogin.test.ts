@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screenDeps, settle } from '../../../testing/fakes';
 import { useLogin } from './useLogin';
 
@@ -124,6 +124,31 @@ describe('school login', () => {
     expect(screen.state.loading).toBe(false);
     expect(ui.toasts).toEqual([]);
   });
+
+  it.each([
+    ['declined the notification question', 'cid-new', false, ['cid-new']],
+    ['allowed notifications', 'cid-new', true, ['cid-new']],
+    ['a phone with no token and none stored', '', false, []],
+  ])(
+    'after a first sign-in, asks once and binds as far as there is an id: %s',
+    async (_n, cid, allowed, bound) => {
+      const t = setup();
+      const askPermission = vi.fn(async () => allowed);
+      t.deps.pushSignIn = { clientId: async () => cid, askPermission };
+      const screen = useLogin(t.deps);
+      await screen.load();
+      screen.chooseSchool(screen.state.list[0]);
+      Object.assign(screen.state.loginFormSch, { account: 's2001', password: 'pw' });
+      await screen.login();
+      await settle();
+      expect(askPermission).toHaveBeenCalledOnce();
+      expect(t.services.callsTo('/account/user/bind_cid/').map((call) => call.data)).toEqual(
+        bound.map((id) => ({ cid: id })),
+      );
+      expect(t.ui.toasts).toEqual([]);
+      expect(t.store.get('token')).toBe('opaque|s1');
+    },
+  );
 
   it('toasts a refused push binding and stays signed in', async () => {
     const { screen, fill, services, ui, store } = setup();

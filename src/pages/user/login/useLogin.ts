@@ -62,9 +62,12 @@ export function useLogin(deps: ScreenDeps) {
     state.loginFormSch.school_id = option.value;
   }
 
+  /** Bound whether or not notifications are allowed: the id is what lets the service reach the phone. */
   async function bindPush() {
-    const clientInfo = asRecord<PushClientInfo>(store.get('ClientInfo'));
-    const cid = asText(clientInfo?.clientid);
+    const cid = deps.pushSignIn
+      ? await deps.pushSignIn.clientId()
+      : asText(asRecord<PushClientInfo>(store.get('ClientInfo'))?.clientid);
+    // No id (no token on this phone): nothing to bind, and nothing to say about it.
     if (!cid) return;
     try {
       const envelope = await api.account.bindPushClient(cid);
@@ -94,6 +97,8 @@ export function useLogin(deps: ScreenDeps) {
       // Another person's records and drafts go before this one's session is stored.
       beginSession(store, token, asText(info?.user_type_code), info ?? '');
       void bindPush();
+      // Asked here, after the sign-in, not on the guide: the sentence why means something now.
+      void deps.pushSignIn?.askPermission();
       // Still busy until the home screen has taken over (its code may have to load first): a tap
       // meanwhile would sign in a second time.
       await nav.switchTab(HOME_TAB);

@@ -65,15 +65,27 @@ const allAnswered = ['A', ['B'], '0', '链表'];
 function setup(envelope: WorkDetailEnvelope = detail(allAnswered), stored: Record<string, unknown> = {}) {
   const t = screenDeps({ token: 'abc|s1', ...stored });
   let monotonic = 0;
+  const returns = new Set<() => void>();
   const scope = effectScope();
   t.services.on('main', 'GET', 'course_work', () => envelope);
   t.services.on('main', 'POST', 'course_work_upload', { status: 200, msg: '成功' });
   t.services.on('main', 'PUT', 'course_work_upload', { status: 200, msg: '成功' });
-  const screen = scope.run(() => useSubmitWork(t.deps, { monotonic: () => monotonic }))!;
+  const screen = scope.run(() =>
+    useSubmitWork(t.deps, {
+      monotonic: () => monotonic,
+      foreground: (handler) => (returns.add(handler), () => returns.delete(handler)),
+    }),
+  )!;
   return {
     ...t,
     screen,
     scope,
+    /** The phone slept: its wall clock moved on, its monotonic one stood still, nothing ran. */
+    sleep: (ms: number) => vi.setSystemTime(Date.now() + ms),
+    /** Back at the front (the app's resume, the page shown, the window focused). */
+    comeBack: () => returns.forEach((handler) => handler()),
+    listening: () => returns.size,
+    now: () => monotonic,
     /** Moves both clocks on, as real time passing would. */
     async pass(ms: number) {
       for (let left = ms; left > 0; left -= Math.min(left, 100)) {
@@ -362,6 +374,81 @@ describe('online tests', () => {
     expect(t.ui.notices.filter((n) => n.text === LOCKED_TEXT)).toHaveLength(1);
   });
 
+  it('after a sleep, counts the time slept at the return, gives only the nearer warning, and takes a later answer time', async () => {
+    const envelope = test(allAnswered, 6);
+    stampServiceTime(envelope, { serviceMs: Date.now(), arrivedAt: 0 });
+    const t = setup(envelope);
+    let saveTime = 0;
+    t.services.on('main', 'POST', 'course_work_upload', () => {
+      const answer: Envelope = { status: 200, msg: '成功' };
+      stampServiceTime(answer, { serviceMs: saveTime, arrivedAt: t.now() });
+      return answer;
+    });
+    await opened(t);
+    const start = Date.now();
+    await t.pass(1000);
+    expect(t.screen.params.countdown).toBe('00:05:59');
+    t.sleep(5 * 60_000);
+    expect(t.screen.params.countdown).toBe('00:05:59');
+    t.comeBack();
+    // Right at the return, not a tick later; both marks were passed asleep: the nearer is told.
+    expect(t.screen.params.countdown).toBe('00:00:59');
+    expect(t.ui.notices).toEqual([{ type: 'warning', text: '做答时间剩余1分钟' }]);
+    // The service says 20 s more went by than the phone thought: taken.
+    saveTime = start + 1000 + 5 * 60_000 + 20_000;
+    t.screen.preservation();
+    await t.pass(1000);
+    expect(t.screen.params.countdown).toBe('00:00:38');
+    // An answer that says less never puts time back.
+    saveTime = start;
+    t.screen.preservation();
+    await t.pass(1000);
+    expect(t.screen.params.countdown).toBe('00:00:37');
+    expect(t.ui.notices.filter((n) => n.text.startsWith('做答时间'))).toHaveLength(1);
+  });
+
+  it('locks at the return from a sleep past the end, saves what changed, and gives no time warning', async () => {
+    const t = setup(test(allAnswered, 6));
+    await opened(t);
+    await t.pass(1000);
+    t.screen.type(3, '睡前写的');
+    t.sleep(10 * 60_000);
+    t.comeBack();
+    expect(t.screen.params.countdown).toBe('00:00:00');
+    expect(t.screen.state.pageDisabled).toBe(true);
+    expect(t.ui.notices).toEqual([{ type: 'warning', text: LOCKED_TEXT }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent('save')).toHaveLength(1);
+    expect(t.listening()).toBe(0);
+  });
+
+  it.each([
+    ['forward', 30 * 60_000],
+    ['back', -30 * 60_000],
+  ])('moves nothing when only the phone clock is set %s, even with a return after it', async (_name, by) => {
+    const t = setup(test(allAnswered, 20));
+    await opened(t);
+    await t.pass(1000);
+    vi.setSystemTime(Date.now() + by);
+    await t.pass(30_000);
+    t.comeBack();
+    expect(t.screen.params.countdown).toBe('00:19:29');
+    await t.pass(1000);
+    expect(t.screen.params.countdown).toBe('00:19:28');
+  });
+
+  it('stops listening for returns when the screen goes', async () => {
+    const t = setup(test(allAnswered, 20));
+    await opened(t);
+    expect(t.listening()).toBe(1);
+    t.screen.unload();
+    expect(t.listening()).toBe(0);
+    const other = setup(test(allAnswered, 20));
+    await opened(other);
+    other.scope.stop();
+    expect(other.listening()).toBe(0);
+  });
+
   it.each([
     ['a tick on the mark itself', null, 301_500, '做答时间剩余5分钟'],
     ['the first tick, past the mark', null, 180_000, null],
@@ -534,7 +621,7 @@ describe('drafts the student has not decided on, and drafts of a hand-in', () =>
     t.screen.type(3, '链表');
     const handIn = t.screen.submitVerification();
     await vi.advanceTimersByTimeAsync(0);
-    t.ui.tapConfirm();
+    await t.ui.tapConfirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent('submit')).toHaveLength(1);
     answerHandIn({ status: 200 });

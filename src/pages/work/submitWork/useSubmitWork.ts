@@ -8,6 +8,8 @@ import type {
 } from '../../../app/api/work';
 import type { ScreenDeps } from '../../../app/deps';
 import type { Query } from '../../../app/nav/types';
+import type { Unsubscribe } from '../../../app/platform/types';
+import { createServiceClock, watchForeground, type ServiceClock } from '../../../app/serviceClock';
 import { isSuccess, REFUSED_TEXT, refusalText, serviceTimeOf, type Envelope } from '../../../app/service';
 import { storedUserId } from '../../../app/store';
 import { asPositions, asRecord, asText } from '../../../app/util/shape';
@@ -68,12 +70,18 @@ export function dueWarning(previousMs: number | null, remainingMs: number): stri
 export interface SubmitWorkOptions {
   /** A clock that only moves forward (performance.now), so moving the phone's clock moves no countdown. */
   monotonic?: () => number;
+  /** The phone's own clock (Date.now), held against the monotonic one to tell a sleep on a return to the front. */
+  wall?: () => number;
+  /** Calls the handler on every return to the front; by default the app's resume, the page's visibility and focus. */
+  foreground?: (handler: () => void) => Unsubscribe;
 }
 
 /** The answering screen: one question per page, saving, handing in, and the online-test countdown. */
 export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {}) {
   const { api, store, nav, ui, timers, device } = deps;
   const monotonic = options.monotonic ?? (() => performance.now());
+  const wall = options.wall ?? (() => Date.now());
+  const foreground = options.foreground ?? ((handler: () => void) => watchForeground(device, handler));
 
   const params = reactive({
     work_id: '',
@@ -115,8 +123,10 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
   const warned = new Set<string>();
   /** The time left at the previous tick, to see a warning's mark crossed between two ticks. */
   let lastRemaining: number | null = null;
-  /** The service's clock, carried on by the phone's monotonic one from the detail's arrival. */
-  let clock = () => Date.now();
+  /** The service's clock, from the detail's arrival on; re-anchored on each return to the front. */
+  let clock: ServiceClock = createServiceClock(null, { monotonic, wall });
+  let stopForeground: Unsubscribe | null = null;
+  onScopeDispose(() => stopForeground?.());
 
   const answerAt = (index: number): AnswerValue | undefined => state.sheet[index]?.[2];
 
@@ -200,6 +210,7 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     const answers = JSON.stringify(answersOf(sheet));
     try {
       const envelope = await api.work.saveAnswers(params.work_id, sheet);
+      clock.observe(serviceTimeOf(envelope));
       if (isSuccess(envelope)) {
         savedAnswers = answers;
         if (JSON.stringify(answersOf(state.sheet)) === answers) store.remove(key());
@@ -228,6 +239,7 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     params.condition_value = copySheet(state.sheet);
     try {
       const handIn = await api.work.submitAnswers({ ...params });
+      clock.observe(serviceTimeOf(handIn));
       if (!isSuccess(handIn)) {
         ui.notice('warning', asText(handIn.msg));
         return;
@@ -282,11 +294,13 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
   }
 
   function tick(end: number) {
-    const remaining = end - clock();
+    const remaining = end - clock.now();
     if (remaining < 0) {
       params.countdown = '00:00:00';
       stopCountdown?.();
       stopCountdown = null;
+      stopForeground?.();
+      stopForeground = null;
       const changed = JSON.stringify(answersOf(state.sheet)) !== savedAnswers;
       const wasOpen = !locked.value;
       lock(LOCKED_TEXT);
@@ -343,10 +357,7 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     workData.value = [];
     const envelope = await loadShown(ui, () => api.work.detail(workId));
     if (!envelope || closed) return;
-    const time = serviceTimeOf(envelope);
-    const base = time?.serviceMs ?? Date.now();
-    const arrived = time ? time.arrivedAt : monotonic();
-    clock = () => base + (monotonic() - arrived);
+    clock = createServiceClock(serviceTimeOf(envelope), { monotonic, wall });
 
     pageData.value = envelope;
     // Entry n belongs to question n: an odd entry is replaced where it stands, never dropped.
@@ -366,7 +377,7 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     // student out for the service's unreadable date would be the worse mistake. Only a real end
     // that has passed locks.
     const end = isOnlineTest.value ? parseLocalDateTime(info.value.test_time) : null;
-    if (end !== null && end - clock() < 0) {
+    if (end !== null && end - clock.now() < 0) {
       // Over before it was opened: locked at once, with nothing to answer or hand in.
       params.countdown = '00:00:00';
       if (!corrected) lock(LOCKED_TEXT);
@@ -376,6 +387,11 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     if (end !== null) {
       params.countdownName = COUNTDOWN_HANDLE;
       stopCountdown = timers.every(TICK_MS, () => tick(end));
+      // After a sleep the countdown is put right at once, not at the next tick: the lock may be due.
+      stopForeground = foreground(() => {
+        clock.resume();
+        if (stopCountdown) tick(end);
+      });
     }
     if (corrected) return;
     await offerDraft();
@@ -396,6 +412,8 @@ export function useSubmitWork(deps: ScreenDeps, options: SubmitWorkOptions = {})
     keepDraftNow();
     closed = true;
     timers.clearAll();
+    stopForeground?.();
+    stopForeground = null;
   }
 
   return {
