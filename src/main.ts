@@ -16,7 +16,7 @@ import { appSettings } from './app/settings';
 import { loadStore } from './app/store';
 import { followColorScheme } from './app/theme';
 import { asText } from './app/util/shape';
-import { createTimers } from './app/timers';
+import { afterNextPaint, createTimers } from './app/timers';
 
 const APP_CREATE_DELAY = 1200;
 /** How long after the first screen the offline worker's code is fetched and the worker registered. */
@@ -143,23 +143,30 @@ async function start() {
   void platform.device.hideSplash();
   window.setTimeout(() => idle(() => void ui.preload()), CONTROLS_CODE_DELAY_MS);
   window.setTimeout(() => idle(startTracking), ERROR_TRACKING_DELAY_MS);
-  void launchServices({
-    store,
-    push: platform.push,
-    device: platform.device,
-    timers,
-    logger: platform.logger,
-    opened: createOpenedHandler({
-      open: (path) => void navigator.open(path),
-      current: () => navigator.top()?.def.path,
-      signedIn: () => asText(store.get('token')) !== '',
-      timers,
-      logger: platform.logger,
-    }),
-  });
   platform.device.onBackButton(() => navigator.systemBack());
-  onAppShow(platform.push, platform.logger);
-  platform.device.onResume(() => onAppShow(platform.push, platform.logger));
+  // Push (its web code, the client record, the notice stream, the badge) waits until the first
+  // screen has painted and the page is idle: none of it changes what that screen shows, and a
+  // notification that started the app is held by the platform until the listener is there.
+  void afterNextPaint().then(() =>
+    idle(() => {
+      void launchServices({
+        store,
+        push: platform.push,
+        device: platform.device,
+        timers,
+        logger: platform.logger,
+        opened: createOpenedHandler({
+          open: (path) => void navigator.open(path),
+          current: () => navigator.top()?.def.path,
+          signedIn: () => asText(store.get('token')) !== '',
+          timers,
+          logger: platform.logger,
+        }),
+      });
+      onAppShow(platform.push, platform.logger);
+      platform.device.onResume(() => onAppShow(platform.push, platform.logger));
+    }),
+  );
   // The web build's offline worker: even its code waits until the first screen is up and quiet,
   // so the first screen pays nothing for it.
   if (!platform.isNative && 'serviceWorker' in window.navigator)

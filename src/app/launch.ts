@@ -65,7 +65,8 @@ export async function launchServices({
   try {
     store.set('ClientInfo', await withTimeout(push.getClientInfo(), PUSH_CLIENT_WAIT_MS, timers));
   } catch (error) {
-    logger.error('push client record unavailable', error);
+    // Expected on phones without Google services: no token, nothing to bind, nothing to report.
+    logger.log('push client record unavailable', error instanceof Error ? error.message : '');
   }
   await device.lockPortrait().catch((error: unknown) => logger.error('portrait lock failed', error));
   await push.subscribe().then(
