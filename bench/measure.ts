@@ -2,17 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { PHONE } from '../e2e/harness';
+import { PHONE_CONTEXT } from '../e2e/harness';
 import type { OverviewProbe } from './probe';
 
-/** The phone every figure is taken on. */
-export const PHONE_CONTEXT = {
-  viewport: PHONE,
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-} as const;
+/** The phone every figure is taken on: the journeys' phone. */
+export { PHONE_CONTEXT };
 
 /** The JS heap in use after a full collection, as Chromium reports it. */
 /**

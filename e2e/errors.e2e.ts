@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox } from '../sandbox/server';
 import type { StoredEnvelope } from '../sandbox/routes/errors';
-import { CHROMIUM_ARGS, chromiumPath, PHONE } from './harness';
+import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from './harness';
 import { screen, signIn, STUDENT } from './journeys';
 
 /**
@@ -75,13 +75,7 @@ const eventMessages = (list: StoredEnvelope[]): string[] =>
 
 describe('errors that are seen', () => {
   it('sends a thrown error in a screen to the tracker once, with no token or password in it, and shows nothing', async () => {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const raw: Error[] = [];
     page.on('pageerror', (error) => raw.push(error));

@@ -6,6 +6,14 @@ import { chromiumPath } from './chromium';
 export { chromiumPath };
 
 export const PHONE = { width: 390, height: 844 };
+/** The phone every journey and figure is taken on, as a browser context's options. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
 
 /** Chromium on a machine without outside network: no background traffic, no first-run work. */
 export const CHROMIUM_ARGS = [
@@ -74,11 +82,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async phone(options = {}) {
       const context = await browser.newContext({
+        ...PHONE_CONTEXT,
         viewport: options.viewport ?? PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
         colorScheme: options.colorScheme ?? 'light',
       });
       contexts.push(context);

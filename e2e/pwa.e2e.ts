@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { createSandbox } from '../sandbox/server';
-import { PHONE } from './harness';
+import { PHONE_CONTEXT } from './harness';
 import { passGuide, login, SCHOOL, screen, STUDENT, tab, useHarness } from './journeys';
 
 const harness = useHarness();
@@ -191,13 +191,7 @@ describe('a new build', () => {
     const deployed = await deployment();
     let context: BrowserContext | undefined;
     try {
-      context = await harness().browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      context = await harness().browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
       await page.goto(`${deployed.origin}/`);
       await workerReady(page);
